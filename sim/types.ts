@@ -1,0 +1,85 @@
+// Public surface of the simulated device, shared by tests, benchmarks and the CLI.
+
+export type SimFault =
+  /** never answer the matched commands (the line is still logged) */
+  | { kind: 'silence'; match?: string; once?: boolean }
+  /** answer after `ms` */
+  | { kind: 'slow'; ms: number; match?: string; once?: boolean }
+  /** answer after `ms`, meant to land after the caller's time-out */
+  | { kind: 'late'; ms: number; match?: string; once?: boolean }
+  /** answer with random bytes and a long line without LF (`bytes` long) instead */
+  | { kind: 'garbage'; bytes?: number; match?: string; once?: boolean }
+  /** for READ: announce the block, send part of it, then drop the connection */
+  | { kind: 'dropInBin'; after?: number; match?: string; once?: boolean }
+  /** drop the connection when the matched command arrives */
+  | { kind: 'drop'; match?: string; once?: boolean }
+  /** answer the matched command with exactly this line (e.g. "OK" for a bare PING) */
+  | { kind: 'reply'; line: string; match?: string; once?: boolean };
+
+export interface SimOptions {
+  /** loopback address to listen on; default "127.0.0.1" */
+  host?: string;
+  /** control port; 0 = any free port (default 0) */
+  tcpPort?: number;
+  /** mirror-stream port; 0 = any free port (default 0) */
+  streamPort?: number;
+  /** UDP discovery port; 0 = any free port, null = no UDP listener (default null) */
+  udpPort?: number | null;
+  /** address the UDP listener binds to; default "127.255.255.255" (Linux delivers loopback broadcasts only there) */
+  udpBind?: string;
+  /** address the UDP answer is sent from; default the listener's socket */
+  udpAnswerFrom?: string;
+  /** ip reported in the discovery answer; default the control host */
+  udpReportIp?: string;
+  /** serve a pseudo-terminal (socat pty pair) for the USB path; default false */
+  pty?: boolean;
+  /** firmware version answered to PING; default "1.4.2" */
+  fw?: string;
+  /** answer PING with fw only after this many ms since the connection opened; default 0 */
+  fwAfterMs?: number;
+  /** device WiFi mode; default "ap" */
+  wifiMode?: 'ap' | 'sta' | 'off';
+  /** periodic target UART chatter interval in ms; 0 = none (default 0) */
+  chatterMs?: number;
+  /** periodic bare status line interval in ms; 0 = none (default 0) */
+  statusLineMs?: number;
+  /** seed for the simulated TF card; default: a few L#####.TXT / A#####.TXT files */
+  files?: { name: string; data: Uint8Array | string; mtime?: number }[];
+}
+
+export interface SimLogEntry {
+  /** the command text without "@" and line end */
+  line: string;
+  /** arrival time, ms since the epoch */
+  t: number;
+  via: 'tcp' | 'usb';
+}
+
+export interface Sim {
+  readonly host: string;
+  readonly tcpPort: number;
+  readonly streamPort: number;
+  readonly udpPort: number | null;
+  /** the pty path the host opens as the USB port, when `pty` was asked for */
+  readonly ptyPath: string | null;
+  /** every command line received, in order */
+  readonly log: SimLogEntry[];
+  /** raw (non-command) bytes passed to the "target", in order */
+  readonly targetRx: Uint8Array[];
+  /** add a fault; faults with `once` are removed after firing */
+  fault(f: SimFault): void;
+  clearFaults(): void;
+  /** send one target UART line (as pass-through output) on every live control link */
+  emitUart(text: string): void;
+  /** send raw bytes on every live control link */
+  emitRaw(bytes: Uint8Array | string): void;
+  /** drop every live control and stream connection */
+  dropConnections(): void;
+  /** stop accepting connections on the control port (connects are refused) */
+  stopListening(): Promise<void>;
+  /** listen again on the same control port */
+  relisten(): Promise<void>;
+  /** device state the tests may read or set (settings, TF card, recording, WiFi) */
+  readonly device: Record<string, unknown>;
+  close(): Promise<void>;
+}
