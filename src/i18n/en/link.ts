@@ -8,4 +8,13 @@ export const linkEn: LinkTexts = {
   disconnected: 'Device disconnected',
   invalidCommandChar: 'Invalid character in command',
   readNotBinary: (name: string): string => `Failed to read ${name}: the reply is not a binary block`,
+  cmdBadFileName: (name: string): string => `Invalid file name: ${name}`,
+  cmdBadValue: (key: string): string => `Invalid value for ${key}`,
+  cmdBadHex: 'Hex data must be whole bytes (an even number of hex digits)',
+  cmdEmpty: 'command must not be empty',
+  cmdNameRequired: 'File name required',
+  wifiSsidRequired: 'WiFi SSID is required',
+  wifiSsidSpaces: 'WiFi SSIDs with spaces are not supported',
+  wifiSaved: 'Saved to device; mode switches in about 800ms',
+  wifiNoResponse: 'Device not responding',
 };

@@ -7,5 +7,16 @@ export const linkZh = {
   disconnected: '设备已断开',
   invalidCommandChar: '命令中含有非法字符',
   readNotBinary: (name: string): string => `读取 ${name} 失败：应答不是二进制块`,
+  // command catalogue: refused builder input
+  cmdBadFileName: (name: string): string => `文件名无效：${name}`,
+  cmdBadValue: (key: string): string => `参数 ${key} 的取值无效`,
+  cmdBadHex: 'HEX 数据须为整字节（偶数个十六进制数字）',
+  cmdEmpty: 'command 不能为空',
+  cmdNameRequired: '需要文件名',
+  // device WiFi mode
+  wifiSsidRequired: '缺少 WiFi 名称',
+  wifiSsidSpaces: '设备暂不支持含空格的 WiFi 名称',
+  wifiSaved: '已保存到设备，约 800ms 后切换模式',
+  wifiNoResponse: '设备未响应',
 };
 export type LinkTexts = typeof linkZh;
