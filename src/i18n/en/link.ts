@@ -17,4 +17,6 @@ export const linkEn: LinkTexts = {
   wifiSsidSpaces: 'WiFi SSIDs with spaces are not supported',
   wifiSaved: 'Saved to device; mode switches in about 800ms',
   wifiNoResponse: 'Device not responding',
+  wifiBadChars: 'WiFi name or password contains invalid characters',
+  noPortSelected: 'No serial port selected',
 };

@@ -18,5 +18,8 @@ export const linkZh = {
   wifiSsidSpaces: '设备暂不支持含空格的 WiFi 名称',
   wifiSaved: '已保存到设备，约 800ms 后切换模式',
   wifiNoResponse: '设备未响应',
+  wifiBadChars: 'WiFi 名称或密码含有非法字符',
+  // link manager
+  noPortSelected: '未选择串口',
 };
 export type LinkTexts = typeof linkZh;
