@@ -1,6 +1,8 @@
 // Bodies of the device commands and of their replies. Reply records keep the device's
 // own key names and 0/1 flags, so a parsed record is also a valid current-firmware reply.
 
+export type { DeviceReply } from './link-types';
+
 export type Flag = 0 | 1;
 
 /** A request ready for the link: the line without "@" and line end, and its time-out. */

@@ -1,0 +1,107 @@
+// PING (handshake), WIFI? (device WiFi status), WIFISET (device WiFi mode), WIFISCAN?.
+import type {
+  CommandSpec, DeviceReply, DeviceWifiStatus, MultilineSpec, PingReply, StaNetwork, WifiScanResult, WifiSetRequest,
+  WifiSetResult,
+} from '../../common/device-types';
+import { NONE } from '../../common/link-types';
+import { linkEn } from '../../i18n/en/link';
+import type { LinkTexts } from '../../i18n/link';
+import { cmd, multiline, tailText } from './line';
+import { asObj } from './read';
+
+/** Handshake PING; the link tries it up to twice, 250 ms apart. */
+export const ping = (): CommandSpec => cmd('PING', 900);
+
+export function parsePing(data: unknown): PingReply {
+  const fw = asObj(data).fw;
+  return { fw: typeof fw === 'string' ? fw : typeof fw === 'number' ? String(fw) : '' };
+}
+
+export const wifiStatusQuery = (): CommandSpec => cmd('WIFI?', 1500);
+
+/** The value after "key=" where the key stands at the start or after whitespace; first one wins. */
+export function wifiToken(text: string, key: string): string | undefined {
+  const esc = key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const m = new RegExp(`(?:^|\\s)${esc}=([^ ]*)`).exec(text);
+  return m ? m[1] : undefined;
+}
+
+/** A byte-block reply (or none) gives `ok` false and every default. */
+export function parseWifiStatus(reply: DeviceReply | string | null | undefined): DeviceWifiStatus {
+  const text = typeof reply === 'string' ? reply : reply && typeof reply.text === 'string' ? reply.text : null;
+  const t = text ?? '';
+  const tok = (k: string): string => wifiToken(t, k) ?? NONE;
+  const rssi = parseInt(wifiToken(t, 'rssi') ?? '', 10);
+  return {
+    ok: text !== null && text.startsWith('OK'),
+    mode: tok('mode'),
+    apSsid: tok('ap_ssid'),
+    apIp: tok('ap_ip'),
+    staSsid: tok('sta_ssid'),
+    staState: tok('sta_state'),
+    ip: tok('ip'),
+    rssi: Number.isNaN(rssi) ? 0 : rssi,
+    tcp: wifiToken(t, 'tcp') === '1',
+    mac: tok('mac'),
+  };
+}
+
+export type WifiSetCommand = { cmd: CommandSpec; result?: undefined } | { result: WifiSetResult; cmd?: undefined };
+
+/**
+ * The device reads the SSID as one blank-free word, so an SSID with whitespace is
+ * answered here and nothing is sent. The pass phrase is the rest of the line and is
+ * sent untrimmed, but a control character in it is refused: it would end the line.
+ */
+export function wifiSet(cfg: WifiSetRequest, texts: LinkTexts = linkEn): WifiSetCommand {
+  const mode = cfg.mode ?? 'ap';
+  if (mode !== 'sta') return { cmd: cmd(mode === 'off' ? 'WIFISET off' : 'WIFISET ap', 3000, texts) };
+  const ssid = (cfg.ssid == null ? '' : String(cfg.ssid)).trim();
+  const pass = cfg.pass == null ? '' : String(cfg.pass);
+  if (!ssid) return { result: { ok: false, message: texts.wifiSsidRequired } };
+  if (/\s/.test(ssid)) return { result: { ok: false, message: texts.wifiSsidSpaces } };
+  const line = `WIFISET sta ${tailText(ssid, texts)}${pass ? ` ${tailText(pass, texts)}` : ''}`;
+  return { cmd: cmd(line, 3000, texts) };
+}
+
+/** Success is a reply that begins "OK WIFISET"; the device switches about 800 ms later. */
+export function wifiSetResult(reply: DeviceReply | string | null | undefined, texts: LinkTexts = linkEn): WifiSetResult {
+  const text = typeof reply === 'string' ? reply : reply && typeof reply.text === 'string' ? reply.text : '';
+  if (text.startsWith('OK WIFISET')) return { ok: true, message: texts.wifiSaved };
+  return { ok: false, message: text || texts.wifiNoResponse };
+}
+
+export const WIFISCAN_END = 'OK WIFISCAN END';
+
+/** The page's provisioning scan; up to three tries. */
+export const wifiScan = (): MultilineSpec => multiline('WIFISCAN?', WIFISCAN_END, 9000);
+
+/**
+ * Network lines are "index/channel/rssi/encryption/SSID", the SSID being everything after
+ * the fourth "/". Target output collected meanwhile that splits into five fields reads as
+ * a network too; that is how the device's reply is framed.
+ */
+export function parseWifiScan(lines: readonly unknown[]): WifiScanResult {
+  let error = '';
+  const best = new Map<string, StaNetwork>();
+  for (const raw of Array.isArray(lines) ? lines : []) {
+    const line = String(raw ?? '').trim();
+    if (!line) continue;
+    if (/^err\b/i.test(line)) {
+      error = line.replace(/^err\s*/i, '');
+      continue;
+    }
+    if (/^ok\b/i.test(line)) continue;
+    const f = line.split('/');
+    if (f.length < 5) continue;
+    const ssid = f.slice(4).join('/').trim();
+    if (!ssid) continue;
+    const rssi = parseInt(f[2], 10);
+    const net: StaNetwork = { ch: f[1], rssi: Number.isNaN(rssi) ? 0 : rssi, enc: f[3], ssid };
+    const had = best.get(ssid);
+    if (!had || net.rssi > had.rssi) best.set(ssid, net);
+  }
+  // Array.prototype.sort is stable: equal signals keep the order their SSIDs first appeared
+  const list = [...best.values()].sort((a, b) => b.rssi - a.rssi);
+  return { list, error };
+}
