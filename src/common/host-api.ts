@@ -2,6 +2,9 @@
 // Pages code against `HostApi`; the main process answers the channels in `HOST_MEMBERS`.
 import type { Lang } from '../i18n/lang';
 import type { LineItem, LinkKind, LinkStatus, NetTarget, PortEntry } from './link-types';
+import type { LanScanResult } from './wifi-types';
+import type { DeviceWifiStatus, WifiSetRequest, WifiSetResult } from './device-types';
+import type { ApJoinOptions, ApJoinResult, ApLeaveResult, ApScanResult } from './hotspot-types';
 
 // ---- results and requests shared by page and main process ----
 
@@ -94,70 +97,11 @@ export interface AppInfo {
   name: string;
 }
 
-// ---- WiFi records (the fields pages read; the link module fills the rest) ----
+// ---- WiFi records: the device link's own ----
 
-export interface LanDevice {
-  ip: string;
-  mac: string;
-}
-export interface LanScanResult {
-  ok: boolean;
-  devices: LanDevice[];
-}
-export interface WifiSetRequest {
-  mode: 'ap' | 'sta' | 'off';
-  ssid?: string;
-  pass?: string;
-}
-export interface WifiSetResult {
-  ok: boolean;
-  message: string;
-}
-export interface DeviceWifiStatus {
-  ok: boolean;
-  mode: string;
-  apSsid: string;
-  apIp: string;
-  staSsid: string;
-  staState: string;
-  ip: string;
-  rssi: number;
-  tcp: boolean;
-  mac: string;
-}
-export interface ApScanDevice {
-  ssid: string;
-  [field: string]: unknown;
-}
-export interface ApScanResult {
-  ok: boolean;
-  found: boolean;
-  devices: ApScanDevice[];
-  deviceMode: string | null;
-  deviceApSsid: string;
-  deviceStaSsid: string;
-  [field: string]: unknown;
-}
-export interface ApJoinRequest {
-  ssid?: string;
-  password?: string;
-}
-export interface ApJoinResult {
-  ok: boolean;
-  joined: boolean;
-  ssid: string;
-  prevSsid: string;
-  reason: string;
-  [field: string]: unknown;
-}
-export interface ApLeaveResult {
-  ok: boolean;
-  disconnected: boolean;
-  prevSsid: string;
-  finalSsid: string;
-  reason: string;
-  [field: string]: unknown;
-}
+export type { LanDevice, LanScanResult } from './wifi-types';
+export type { DeviceWifiStatus, WifiSetRequest, WifiSetResult } from './device-types';
+export type { ApScanDevice, ApScanResult, ApJoinOptions, ApJoinResult, ApLeaveResult } from './hotspot-types';
 
 // ---- records owned by the firmware/update and AI areas (opaque here) ----
 
@@ -203,7 +147,7 @@ export interface HostApi {
   closePort(kind?: LinkKind): Promise<LinkStatus>;
   state(): Promise<LinkStatus>;
   scanWifiAp(): Promise<ApScanResult>;
-  joinWifiAp(opt?: ApJoinRequest): Promise<ApJoinResult>;
+  joinWifiAp(opt?: ApJoinOptions): Promise<ApJoinResult>;
   leaveWifiAp(): Promise<ApLeaveResult>;
   wifiStatus(): Promise<DeviceWifiStatus>;
   setWifi(cfg: WifiSetRequest): Promise<WifiSetResult>;
