@@ -6,14 +6,14 @@ export type { DeviceReply } from './link-types';
 export type Flag = 0 | 1;
 
 /** A request ready for the link: the line without "@" and line end, and its time-out. */
-export interface CommandSpec {
+export interface DeviceCommand {
   line: string;
   /** ms, counted from the moment the line is written */
   timeout: number;
 }
 
 /** A multi-line request: lines are collected up to `endMark`. */
-export interface MultilineSpec extends CommandSpec {
+export interface MultilineCommand extends DeviceCommand {
   endMark: string;
 }
 

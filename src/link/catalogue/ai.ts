@@ -1,6 +1,6 @@
 // The lines the AI access tools send. The agent's arguments are loose JSON values:
 // they only ever travel inside a JSON body or as checked words, never raw on the line.
-import type { CommandSpec, MultilineSpec } from '../../common/device-types';
+import type { DeviceCommand, MultilineCommand } from '../../common/device-types';
 import { linkEn } from '../../i18n/en/link';
 import type { LinkTexts } from '../../i18n/link';
 import { READ_CHUNK_MAX } from './files';
@@ -33,49 +33,49 @@ export function aiCleanName(name: unknown, texts: LinkTexts = linkEn): string {
   return s;
 }
 
-export const aiPing = (): CommandSpec => cmd('PING', 1500);
+export const aiPing = (): DeviceCommand => cmd('PING', 1500);
 
-export function aiUart(args: Args): CommandSpec {
+export function aiUart(args: Args): DeviceCommand {
   const body = aiPick(args, ['baud', 'data', 'stop', 'parity', 'flow']);
   return cmd(Object.keys(body).length ? withBody('UART', body) : 'UART', 1500);
 }
 
 /** Always a write: channel IO2, 11 dB, 12 bits and 4-fold averaging are fixed. */
-export function aiAdcConfig(args: Args): CommandSpec {
+export function aiAdcConfig(args: Args): DeviceCommand {
   return cmd(withBody('ADC', { ch: 2, atten: 11, bits: 12, avg: 4, ...aiPick(args, ['rate', 'fmt']) }), 1500);
 }
 
-export function aiGpioWrite(args: Args): CommandSpec {
+export function aiGpioWrite(args: Args): DeviceCommand {
   const body: Args = { pin: 9 };
   if (args.mode != null) body.mode = args.mode;
   if (args.level != null) body.level = args.level ? 1 : 0;
   return cmd(withBody('GPIO', body), 1500);
 }
 
-export function aiLed(args: Args): CommandSpec {
+export function aiLed(args: Args): DeviceCommand {
   const mode = args.mode;
   return mode == null || mode === '' ? cmd('LED?', 1500) : cmd(withBody('LED', { mode }), 1500);
 }
 
-export const aiTfList = (): CommandSpec => cmd('TFL', 2500);
+export const aiTfList = (): DeviceCommand => cmd('TFL', 2500);
 
-export function aiTfRead(name: unknown, position: number, length: number, texts: LinkTexts = linkEn): CommandSpec {
+export function aiTfRead(name: unknown, position: number, length: number, texts: LinkTexts = linkEn): DeviceCommand {
   const n = aiCleanName(name, texts);
   const pos = intIn(position, 0, Number.MAX_SAFE_INTEGER, 'offset', texts);
   const len = intIn(length, 1, READ_CHUNK_MAX, 'length', texts);
   return cmd(`READ ${n} ${pos} ${len}`, 4000);
 }
 
-export const aiTfDelete = (name: unknown, texts: LinkTexts = linkEn): CommandSpec =>
+export const aiTfDelete = (name: unknown, texts: LinkTexts = linkEn): DeviceCommand =>
   cmd(`DEL ${aiCleanName(name, texts)}`, 1500);
 
-export const aiFormat = (): CommandSpec => cmd('FMT', 1500);
-export const aiFormatStatus = (): CommandSpec => cmd('FMT?', 1500);
+export const aiFormat = (): DeviceCommand => cmd('FMT', 1500);
+export const aiFormatStatus = (): DeviceCommand => cmd('FMT?', 1500);
 
 const REC_KEYS = ['on', 'uart', 'adc', 'fmt', 'mode', 'ts', 'adc_ts', 'adc_fmt', 'maxkb'] as const;
 
 /** Only absent keys are left out; booleans become 1/0, anything else (null too) passes unchanged. */
-export function aiRecConfig(args: Args): CommandSpec {
+export function aiRecConfig(args: Args): DeviceCommand {
   const body: Args = {};
   for (const k of REC_KEYS) {
     if (!(k in args) || args[k] === undefined) continue;
@@ -86,19 +86,19 @@ export function aiRecConfig(args: Args): CommandSpec {
 }
 
 /** The note is cut to 160 UTF-16 units; its line breaks stay, JSON-escaped inside the body. */
-export function aiMark(args: Args): CommandSpec {
+export function aiMark(args: Args): DeviceCommand {
   const note = args.note == null ? '' : String(args.note).slice(0, 160);
   const src = args.src == null || args.src === '' ? 'uart' : args.src;
   return cmd(withBody('MARK', { note, src }), 1500);
 }
 
-export const aiWifiScan = (): MultilineSpec => multiline('WIFISCAN?', WIFISCAN_END, 8000);
+export const aiWifiScan = (): MultilineCommand => multiline('WIFISCAN?', WIFISCAN_END, 8000);
 
 /**
  * The catch-all: any command, as given, without a leading "@" and without blanks around it.
  * A control character is still refused, so one call can never become two commands.
  */
-export function aiDirect(command: unknown, timeout: unknown, texts: LinkTexts = linkEn): CommandSpec {
+export function aiDirect(command: unknown, timeout: unknown, texts: LinkTexts = linkEn): DeviceCommand {
   let line = String(command ?? '');
   if (/^\s*@/.test(line)) line = line.replace(/^\s*@/, '');
   line = line.trim();

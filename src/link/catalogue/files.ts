@@ -1,5 +1,5 @@
 // The TF card's files: TFL, READ, DEL, FMT and FMT?.
-import type { CommandSpec, FmtDoneOld, FmtStatus, TfFileEntry, TfFileKind } from '../../common/device-types';
+import type { DeviceCommand, FmtDoneOld, FmtStatus, TfFileEntry, TfFileKind } from '../../common/device-types';
 import { linkEn } from '../../i18n/en/link';
 import type { LinkTexts } from '../../i18n/link';
 import { cmd, fileNameWord, intIn } from './line';
@@ -8,30 +8,30 @@ import { isObj, numOr, numOrUndef, type Obj } from './read';
 /** The largest block the host asks for in one READ. */
 export const READ_CHUNK_MAX = 4096;
 
-export const tfList = (): CommandSpec => cmd('TFL', 1500);
+export const tfList = (): DeviceCommand => cmd('TFL', 1500);
 
 /** The device writes its file-system cache out before it answers a listing: used before eject. */
-export const tfFlush = (): CommandSpec => cmd('TFL', 1500);
+export const tfFlush = (): DeviceCommand => cmd('TFL', 1500);
 
 /**
  * "READ name offset length". The name is the device's own listing, but it is still
  * refused when it holds a blank or a control character: either would shift or split
  * the words the device reads.
  */
-export function tfRead(name: string, offset: number, length: number, texts: LinkTexts = linkEn): CommandSpec {
+export function tfRead(name: string, offset: number, length: number, texts: LinkTexts = linkEn): DeviceCommand {
   const n = fileNameWord(name, texts);
   const off = intIn(offset, 0, Number.MAX_SAFE_INTEGER, 'offset', texts);
   const len = intIn(length, 1, READ_CHUNK_MAX, 'length', texts);
   return cmd(`READ ${n} ${off} ${len}`, 4000, texts);
 }
 
-export function tfDelete(name: string, texts: LinkTexts = linkEn): CommandSpec {
+export function tfDelete(name: string, texts: LinkTexts = linkEn): DeviceCommand {
   return cmd(`DEL ${fileNameWord(name, texts)}`, 1500, texts);
 }
 
 /** Current firmware answers at once and formats in the background; older answers when done. */
-export const tfFormat = (): CommandSpec => cmd('FMT', 5000);
-export const tfFormatStatus = (): CommandSpec => cmd('FMT?', 5000);
+export const tfFormat = (): DeviceCommand => cmd('FMT', 5000);
+export const tfFormatStatus = (): DeviceCommand => cmd('FMT?', 5000);
 
 function entryOf(e: unknown): TfFileEntry | null {
   if (!isObj(e)) return null;

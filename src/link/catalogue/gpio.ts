@@ -1,5 +1,5 @@
 // GPIO on the two user pins IO9 and IO2.
-import type { CommandSpec, GpioReply, GpioRequest } from '../../common/device-types';
+import type { DeviceCommand, GpioReply, GpioRequest } from '../../common/device-types';
 import { linkEn } from '../../i18n/en/link';
 import type { LinkTexts } from '../../i18n/link';
 import { cmd, CommandInputError, withBody } from './line';
@@ -24,13 +24,13 @@ export function gpioBody(req: GpioRequest, texts: LinkTexts = linkEn): GpioReque
   return body;
 }
 
-export function gpio(req: GpioRequest, sender: GpioSender, texts: LinkTexts = linkEn): CommandSpec {
+export function gpio(req: GpioRequest, sender: GpioSender, texts: LinkTexts = linkEn): DeviceCommand {
   return cmd(withBody('GPIO', gpioBody(req, texts)), GPIO_TIMEOUTS[sender], texts);
 }
 
-export const gpioReadPin = (pin: 9 | 2, sender: GpioSender): CommandSpec => gpio({ pin }, sender);
-export const gpioDirection = (pin: 9 | 2, mode: 'in' | 'out'): CommandSpec => gpio({ pin, mode }, 'operation');
-export const gpioDrive = (pin: 9 | 2, level: 0 | 1): CommandSpec => gpio({ pin, mode: 'out', level }, 'operation');
+export const gpioReadPin = (pin: 9 | 2, sender: GpioSender): DeviceCommand => gpio({ pin }, sender);
+export const gpioDirection = (pin: 9 | 2, mode: 'in' | 'out'): DeviceCommand => gpio({ pin, mode }, 'operation');
+export const gpioDrive = (pin: 9 | 2, level: 0 | 1): DeviceCommand => gpio({ pin, mode: 'out', level }, 'operation');
 
 export function parseGpio(data: unknown): GpioReply {
   const d = asObj(data);

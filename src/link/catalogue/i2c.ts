@@ -1,13 +1,13 @@
 // The I2C family: bus switch, wiring check, scans, master read/write, slave and listener.
 // Time-outs are the pin tool's own: its senders wait longer than the generic table says.
 import type {
-  CommandSpec, I2cBusConfig, I2cReadRequest, I2cRole, I2cSlaveRegs, I2cWriteRequest,
+  DeviceCommand, I2cBusConfig, I2cReadRequest, I2cRole, I2cSlaveRegs, I2cWriteRequest,
 } from '../../common/device-types';
 import { linkEn } from '../../i18n/en/link';
 import type { LinkTexts } from '../../i18n/link';
 import { clampNum, cmd, CommandInputError, flag, intIn, withBody } from './line';
 
-export const i2cQuery = (): CommandSpec => cmd('I2C', 1500);
+export const i2cQuery = (): DeviceCommand => cmd('I2C', 1500);
 
 export interface I2cBusInput {
   on: boolean;
@@ -35,18 +35,18 @@ export function i2cBusBody(b: I2cBusInput): I2cBusConfig {
 }
 
 /** Bus on/off, a rebuild with new settings, a role or clock change. */
-export const i2cBus = (b: I2cBusInput): CommandSpec => cmd(withBody('I2C', i2cBusBody(b)), 3000);
+export const i2cBus = (b: I2cBusInput): DeviceCommand => cmd(withBody('I2C', i2cBusBody(b)), 3000);
 
 /** A swap made while the bus is off, sent so the device keeps it: no `addr` in any role. */
-export function i2cSwapWhileOff(freq: unknown, role: I2cRole, swap: boolean): CommandSpec {
+export function i2cSwapWhileOff(freq: unknown, role: I2cRole, swap: boolean): DeviceCommand {
   const n = Number(freq);
   const body: I2cBusConfig = { on: 0, freq: !Number.isFinite(n) || n === 0 ? 100000 : n, role, swap: flag(swap) };
   return cmd(withBody('I2C', body), 3000);
 }
 
-export const i2cCheck = (): CommandSpec => cmd('I2CCHK?', 3000);
-export const i2cScan = (): CommandSpec => cmd('I2CSCAN?', 6000);
-export const i2cScan2 = (): CommandSpec => cmd('I2CSCAN2?', 8000);
+export const i2cCheck = (): DeviceCommand => cmd('I2CCHK?', 3000);
+export const i2cScan = (): DeviceCommand => cmd('I2CSCAN?', 6000);
+export const i2cScan2 = (): DeviceCommand => cmd('I2CSCAN2?', 8000);
 
 /**
  * Blanks ignored; empty gives `def`; "0x" (either case) reads hex, else decimal; the
@@ -91,7 +91,7 @@ export function i2cReadBody(r: { addr: number; reg: number; reglen: unknown; len
   };
 }
 
-export const i2cRead = (r: { addr: number; reg: number; reglen: unknown; len: unknown }): CommandSpec =>
+export const i2cRead = (r: { addr: number; reg: number; reglen: unknown; len: unknown }): DeviceCommand =>
   cmd(withBody('I2CRD', i2cReadBody(r)), 4000);
 
 export interface I2cWriteInput {
@@ -122,15 +122,15 @@ export function i2cWriteBody(w: I2cWriteInput, texts: LinkTexts = linkEn): I2cWr
   };
 }
 
-export const i2cWrite = (w: I2cWriteInput, texts: LinkTexts = linkEn): CommandSpec =>
+export const i2cWrite = (w: I2cWriteInput, texts: LinkTexts = linkEn): DeviceCommand =>
   cmd(withBody('I2CWR', i2cWriteBody(w, texts)), 4000, texts);
 
 /** The event pull of the slave and listener roles: 0 after a switch-on, then the last `last`. */
-export function i2cLog(seq: number, texts: LinkTexts = linkEn): CommandSpec {
+export function i2cLog(seq: number, texts: LinkTexts = linkEn): DeviceCommand {
   return cmd(withBody('I2CLOG?', { seq: intIn(seq, 0, Number.MAX_SAFE_INTEGER, 'seq', texts) }), 3000, texts);
 }
 
-export const i2cRegsQuery = (): CommandSpec => cmd('I2CREG?', 3000);
+export const i2cRegsQuery = (): DeviceCommand => cmd('I2CREG?', 3000);
 
 /** The slave register file: one upper-case pair per cell in order, at most 16; a missing cell is skipped. */
 export function i2cRegsBody(cells: readonly unknown[]): I2cSlaveRegs {
@@ -142,4 +142,4 @@ export function i2cRegsBody(cells: readonly unknown[]): I2cSlaveRegs {
   return { regs };
 }
 
-export const i2cRegsWrite = (cells: readonly unknown[]): CommandSpec => cmd(withBody('I2CREGW', i2cRegsBody(cells)), 3000);
+export const i2cRegsWrite = (cells: readonly unknown[]): DeviceCommand => cmd(withBody('I2CREGW', i2cRegsBody(cells)), 3000);

@@ -1,6 +1,6 @@
 // Building blocks of every command line: compact JSON bodies, checked words, and the
 // one error type builders throw. Pure: no Node, no DOM, so the page may use it too.
-import type { CommandSpec, MultilineSpec } from '../../common/device-types';
+import type { DeviceCommand, MultilineCommand } from '../../common/device-types';
 import { linkEn } from '../../i18n/en/link';
 import type { LinkTexts } from '../../i18n/link';
 
@@ -36,12 +36,12 @@ export function hasControlChar(s: string): boolean {
 }
 
 /** The last guard of every builder: a line with a control character never leaves here. */
-export function cmd(line: string, timeout: number, texts: LinkTexts = linkEn): CommandSpec {
+export function cmd(line: string, timeout: number, texts: LinkTexts = linkEn): DeviceCommand {
   if (CONTROL.test(line)) throw new CommandInputError('badChar', texts.invalidCommandChar);
   return { line, timeout };
 }
 
-export function multiline(line: string, endMark: string, timeout: number, texts: LinkTexts = linkEn): MultilineSpec {
+export function multiline(line: string, endMark: string, timeout: number, texts: LinkTexts = linkEn): MultilineCommand {
   return { ...cmd(line, timeout, texts), endMark };
 }
 

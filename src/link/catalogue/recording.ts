@@ -1,9 +1,9 @@
 // REC (the two TF recordings) and MARK (event markers).
-import type { CommandSpec, MarkReply, MarkRequest, RecConfig, RecReply } from '../../common/device-types';
+import type { DeviceCommand, MarkReply, MarkRequest, RecConfig, RecReply } from '../../common/device-types';
 import { cmd, flag, withBody } from './line';
 import { asObj, numOr, numOrUndef, truthy } from './read';
 
-export const recQuery = (): CommandSpec => cmd('REC', 1500);
+export const recQuery = (): DeviceCommand => cmd('REC', 1500);
 
 /** The page's recording settings, as its form holds them. */
 export interface RecSettings {
@@ -42,7 +42,7 @@ export function recBody(s: RecSettings): RecConfig {
   };
 }
 
-export const recSet = (s: RecSettings): CommandSpec => cmd(withBody('REC', recBody(s)), 1500);
+export const recSet = (s: RecSettings): DeviceCommand => cmd(withBody('REC', recBody(s)), 1500);
 
 /** The ticks of a REC reply; older firmware names the sources in `src` instead. */
 export function parseRec(data: unknown): RecReply {
@@ -75,7 +75,7 @@ export function markNote(text: string, defaultNote: string): string {
  * The page's marker. 6000 ms: the device may hold its card for more than a second
  * while a heavy log pours in. The note travels JSON-escaped, so no byte of it can end the line.
  */
-export function mark(note: string, src: 'uart' | 'adc', defaultNote: string): CommandSpec {
+export function mark(note: string, src: 'uart' | 'adc', defaultNote: string): DeviceCommand {
   const body: MarkRequest = { note: markNote(note, defaultNote), src };
   return cmd(withBody('MARK', body), 6000);
 }

@@ -1,12 +1,12 @@
 // STAT, BAT and TIME: the status polls and the clock set.
-import type { BatReply, ChargeState, CommandSpec, RecSource, RecSourceState, StatReply } from '../../common/device-types';
+import type { BatReply, ChargeState, DeviceCommand, RecSource, RecSourceState, StatReply } from '../../common/device-types';
 import { linkEn } from '../../i18n/en/link';
 import type { LinkTexts } from '../../i18n/link';
 import { cmd, CommandInputError } from './line';
 import { asObj, either, numOr, numOrUndef, strOr, truthy } from './read';
 
-export const stat = (): CommandSpec => cmd('STAT', 1500);
-export const bat = (): CommandSpec => cmd('BAT', 1500);
+export const stat = (): DeviceCommand => cmd('STAT', 1500);
+export const bat = (): DeviceCommand => cmd('BAT', 1500);
 
 /** Offset of local time from UTC at `nowMs`, seconds east of UTC (UTC+8 → 28800). */
 export function localUtcOffsetSec(nowMs: number): number {
@@ -15,7 +15,7 @@ export function localUtcOffsetSec(nowMs: number): number {
 }
 
 /** "TIME epoch offset ms": whole Unix seconds, seconds east of UTC, the milliseconds part. */
-export function timeSet(nowMs: number, utcOffsetSec: number, texts: LinkTexts = linkEn): CommandSpec {
+export function timeSet(nowMs: number, utcOffsetSec: number, texts: LinkTexts = linkEn): DeviceCommand {
   if (!Number.isFinite(nowMs) || nowMs < 0) throw new CommandInputError('badValue', texts.cmdBadValue('epoch'));
   if (!Number.isInteger(utcOffsetSec)) throw new CommandInputError('badValue', texts.cmdBadValue('offset'));
   const epoch = Math.floor(nowMs / 1000);

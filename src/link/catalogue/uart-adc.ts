@@ -1,9 +1,9 @@
 // UART (target serial parameters), ADC (sampling of IO2) and MIRROR (live frames).
-import type { AdcCfg, CommandSpec, MirrorBody, UartCfg } from '../../common/device-types';
+import type { AdcCfg, DeviceCommand, MirrorBody, UartCfg } from '../../common/device-types';
 import { clampNum, cmd, withBody } from './line';
 import { asObj, numOrUndef } from './read';
 
-export const uartQuery = (): CommandSpec => cmd('UART', 1500);
+export const uartQuery = (): DeviceCommand => cmd('UART', 1500);
 
 /** The page's UART store: the baud box is free text, the rest come from lists. */
 export interface UartFields {
@@ -30,7 +30,7 @@ export function uartBody(f: UartFields): UartCfg {
   };
 }
 
-export const uartSet = (f: UartFields): CommandSpec => cmd(withBody('UART', uartBody(f)), 1500);
+export const uartSet = (f: UartFields): DeviceCommand => cmd(withBody('UART', uartBody(f)), 1500);
 
 /** Each key the reply holds and that reads as its type; the page lays them over its own. */
 export function parseUart(data: unknown): Partial<UartCfg> {
@@ -45,7 +45,7 @@ export function parseUart(data: unknown): Partial<UartCfg> {
   return r;
 }
 
-export const adcQuery = (): CommandSpec => cmd('ADC', 1500);
+export const adcQuery = (): DeviceCommand => cmd('ADC', 1500);
 
 export type AdcValues = Omit<AdcCfg, 'ch'>;
 
@@ -65,7 +65,7 @@ export function adcDialogValues(f: { rate: unknown; atten: unknown; bits: unknow
  * The dialog's line: `rate` first. Every write carries `ch`, `atten`, `bits` and `avg`
  * since the device reads a missing one as 0.
  */
-export function adcSetDialog(v: AdcValues, ch = 2): CommandSpec {
+export function adcSetDialog(v: AdcValues, ch = 2): DeviceCommand {
   const body: AdcCfg = {
     rate: clampNum(v.rate, 100, 1, 10000),
     ch,
@@ -78,7 +78,7 @@ export function adcSetDialog(v: AdcValues, ch = 2): CommandSpec {
 }
 
 /** The configuration save's line: the fixed channel first, then the page's values. */
-export function adcSetSave(v: AdcValues): CommandSpec {
+export function adcSetSave(v: AdcValues): DeviceCommand {
   const body: AdcCfg = { ch: 2, rate: v.rate, atten: v.atten, bits: v.bits, avg: v.avg, fmt: v.fmt };
   return cmd(withBody('ADC', body), 1500);
 }
@@ -106,5 +106,5 @@ export function mirrorBody(wifiLinkOpen: boolean, wantAdc: boolean): MirrorBody 
   return wantAdc ? { on: 1, uart: 0, adc: 1 } : { on: 0, uart: 0, adc: 0 };
 }
 
-export const mirror = (wifiLinkOpen: boolean, wantAdc: boolean): CommandSpec =>
+export const mirror = (wifiLinkOpen: boolean, wantAdc: boolean): DeviceCommand =>
   cmd(withBody('MIRROR', mirrorBody(wifiLinkOpen, wantAdc)), 1500);

@@ -1,6 +1,6 @@
 // PING (handshake), WIFI? (device WiFi status), WIFISET (device WiFi mode), WIFISCAN?.
 import type {
-  CommandSpec, DeviceReply, DeviceWifiStatus, MultilineSpec, PingReply, StaNetwork, WifiScanResult, WifiSetRequest,
+  DeviceCommand, DeviceReply, DeviceWifiStatus, MultilineCommand, PingReply, StaNetwork, WifiScanResult, WifiSetRequest,
   WifiSetResult,
 } from '../../common/device-types';
 import { NONE } from '../../common/link-types';
@@ -10,14 +10,14 @@ import { cmd, multiline, tailText } from './line';
 import { asObj } from './read';
 
 /** Handshake PING; the link tries it up to twice, 250 ms apart. */
-export const ping = (): CommandSpec => cmd('PING', 900);
+export const ping = (): DeviceCommand => cmd('PING', 900);
 
 export function parsePing(data: unknown): PingReply {
   const fw = asObj(data).fw;
   return { fw: typeof fw === 'string' ? fw : typeof fw === 'number' ? String(fw) : '' };
 }
 
-export const wifiStatusQuery = (): CommandSpec => cmd('WIFI?', 1500);
+export const wifiStatusQuery = (): DeviceCommand => cmd('WIFI?', 1500);
 
 /** The value after "key=" where the key stands at the start or after whitespace; first one wins. */
 export function wifiToken(text: string, key: string): string | undefined {
@@ -46,7 +46,7 @@ export function parseWifiStatus(reply: DeviceReply | string | null | undefined):
   };
 }
 
-export type WifiSetCommand = { cmd: CommandSpec; result?: undefined } | { result: WifiSetResult; cmd?: undefined };
+export type WifiSetCommand = { cmd: DeviceCommand; result?: undefined } | { result: WifiSetResult; cmd?: undefined };
 
 /**
  * The device reads the SSID as one blank-free word, so an SSID with whitespace is
@@ -74,7 +74,7 @@ export function wifiSetResult(reply: DeviceReply | string | null | undefined, te
 export const WIFISCAN_END = 'OK WIFISCAN END';
 
 /** The page's provisioning scan; up to three tries. */
-export const wifiScan = (): MultilineSpec => multiline('WIFISCAN?', WIFISCAN_END, 9000);
+export const wifiScan = (): MultilineCommand => multiline('WIFISCAN?', WIFISCAN_END, 9000);
 
 /**
  * Network lines are "index/channel/rssi/encryption/SSID", the SSID being everything after

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import * as c from '../../../src/link/catalogue';
-import type { CommandSpec } from '../../../src/common/device-types';
+import type { DeviceCommand } from '../../../src/common/device-types';
 import { linkZh } from '../../../src/i18n/zh/link';
 
 const rec = (over: Partial<c.RecSettings> = {}): c.RecSettings => ({
@@ -12,7 +12,7 @@ const uart = (over: Partial<c.UartFields> = {}): c.UartFields => ({
 });
 
 // [what, built, exact line, time-out]
-const table: [string, () => CommandSpec, string, number][] = [
+const table: [string, () => DeviceCommand, string, number][] = [
   ['ping (handshake)', c.ping, 'PING', 900],
   ['stat', c.stat, 'STAT', 1500],
   ['bat', c.bat, 'BAT', 1500],
@@ -199,7 +199,7 @@ describe('AI access lines', () => {
     ['direct: time-out at least 200', () => c.aiDirect('BAT', 50), 'BAT', 200],
     ['direct: time-out at most 10000', () => c.aiDirect('BAT', 99999), 'BAT', 10000],
     ['direct: time-out text', () => c.aiDirect('BAT', 'abc'), 'BAT', 1500],
-  ] as [string, () => CommandSpec, string, number][])('%s', (_w, build, line, timeout) => {
+  ] as [string, () => DeviceCommand, string, number][])('%s', (_w, build, line, timeout) => {
     expect(build()).toEqual({ line, timeout });
   });
 
@@ -261,7 +261,7 @@ describe('refusals', () => {
   // Whatever text comes in, a builder either refuses it or returns a line with no control character.
   it('no builder lets a control character through', () => {
     const nasty = ['a\r\nFMT', '\u0000', '\u001b[2J', 'x\u007fy', '\t', 'ok \u2028 line', 'é"\\'];
-    const builders: ((s: string) => CommandSpec)[] = [
+    const builders: ((s: string) => DeviceCommand)[] = [
       (s) => c.mark(s, 'uart', 'd'),
       (s) => c.aiMark({ note: s, src: s }),
       (s) => c.recSet(rec({ mode: s, fmt: s, adcFmt: s, maxkb: s })),
@@ -282,13 +282,13 @@ describe('refusals', () => {
     ];
     for (const b of builders) {
       for (const s of nasty) {
-        let spec: CommandSpec | null = null;
+        let built: DeviceCommand | null = null;
         try {
-          spec = b(s);
+          built = b(s);
         } catch (e) {
           expect(e).toBeInstanceOf(c.CommandInputError);
         }
-        if (spec) expect(spec.line).not.toMatch(/[\u0000-\u001f\u007f]/);
+        if (built) expect(built.line).not.toMatch(/[\u0000-\u001f\u007f]/);
       }
     }
   });
