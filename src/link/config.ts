@@ -58,6 +58,10 @@ export interface LinkConfig {
   usbSettleMs: number;
   /** mirror-stream redial delay, ms; default 1200 */
   streamRedialMs: number;
+  /** after a command timed out, the next is written once reply-like traffic was quiet this long, ms; default 150 */
+  lateQuietMs: number;
+  /** ...but never waits longer than this, ms; default 500 */
+  lateQuietMaxMs: number;
   /** extra serial ports listed as devices (dev/test: the simulator's pty); default from QV_EXTRA_PORTS */
   extraPorts: string[];
   /** discovery destinations; default: computed from networkInterfaces() */
@@ -99,6 +103,8 @@ export function defaultLinkConfig(): LinkConfig {
     handshakeTries: 2,
     usbSettleMs: 1200,
     streamRedialMs: 1200,
+    lateQuietMs: 150,
+    lateQuietMaxMs: 500,
     extraPorts: envList(process.env.QV_EXTRA_PORTS),
     platform: process.platform,
     listSerialPorts: async () => {
