@@ -1,4 +1,8 @@
 // Public surface of the simulated device, shared by tests, benchmarks and the CLI.
+import type { WifiMode } from '../src/common/device-types';
+import type { SimDevice } from './state';
+
+export type { SimDevice } from './state';
 
 export type SimFault =
   /** never answer the matched commands (the line is still logged) */
@@ -45,6 +49,17 @@ export interface SimOptions {
   statusLineMs?: number;
   /** seed for the simulated TF card; default: a few L#####.TXT / A#####.TXT files */
   files?: { name: string; data: Uint8Array | string; mtime?: number }[];
+  /** also print live ADC samples as older firmware did ("[ADC] " lines on the control links); default false */
+  adcLines?: boolean;
+  /** drop the TCP connections when a WIFISET switch lands, as the real radio does; default false */
+  dropOnWifiSwitch?: boolean;
+}
+
+export interface SimUdpEntry {
+  text: string;
+  from: string;
+  port: number;
+  t: number;
 }
 
 export interface SimLogEntry {
@@ -66,6 +81,10 @@ export interface Sim {
   readonly log: SimLogEntry[];
   /** raw (non-command) bytes passed to the "target", in order */
   readonly targetRx: Uint8Array[];
+  /** every discovery datagram received */
+  readonly udpRx: SimUdpEntry[];
+  /** live connections on the control and mirror-stream ports */
+  readonly clients: { tcp: number; stream: number };
   /** add a fault; faults with `once` are removed after firing */
   fault(f: SimFault): void;
   clearFaults(): void;
@@ -73,13 +92,21 @@ export interface Sim {
   emitUart(text: string): void;
   /** send raw bytes on every live control link */
   emitRaw(bytes: Uint8Array | string): void;
+  /** send one ADC sample line: an "A" frame on the mirror streams and USB while MIRROR asks for ADC */
+  emitAdc(text: string): void;
+  /** send one bare status line ({"mounted":..,"epoch_ms":..}) on every live control link */
+  emitStatusLine(): void;
+  /** switch the WiFi mode at once (WIFISET waits 800 ms) */
+  setWifiMode(mode: WifiMode): void;
+  /** pull the USB plug: the host's pty end closes, the pair comes back after `backAfterMs` (300) */
+  unplugUsb(backAfterMs?: number): void;
   /** drop every live control and stream connection */
   dropConnections(): void;
-  /** stop accepting connections on the control port (connects are refused) */
-  stopListening(): Promise<void>;
-  /** listen again on the same control port */
-  relisten(): Promise<void>;
+  /** stop accepting connections on the control port (connects are refused); live ones stay */
+  stopListening(which?: 'control' | 'stream' | 'both'): Promise<void>;
+  /** listen again on the same port(s) */
+  relisten(which?: 'control' | 'stream' | 'both'): Promise<void>;
   /** device state the tests may read or set (settings, TF card, recording, WiFi) */
-  readonly device: Record<string, unknown>;
+  readonly device: SimDevice;
   close(): Promise<void>;
 }

@@ -1,0 +1,207 @@
+// The simulated Quorvane device: control and mirror-stream ports on loopback TCP, LAN
+// discovery on UDP, and the USB path on a pty pair.
+import type net from 'node:net';
+import type { WifiMode } from '../src/common/device-types';
+import { toBytes } from './card';
+import { createFaultList } from './faults';
+import { startPty, type PtyLink } from './pty';
+import { adcLine, recordUart, tick } from './recorder';
+import { createSession, type LinkPort, type Session, type SessionEnv } from './session';
+import { createDevice, deviceMs } from './state';
+import { startListener, type Listener } from './tcp';
+import type { Sim, SimLogEntry, SimOptions, SimUdpEntry } from './types';
+import { startDiscovery, type Discovery } from './udp';
+import { applyWifiMode, discoveryAnswer } from './wifi';
+
+export type { Sim, SimFault, SimOptions, SimLogEntry } from './types';
+
+const HEARTBEAT_MS = 100;
+/** live ADC frames per heartbeat at most, whatever the sampling rate */
+const ADC_FRAMES_MAX = 50;
+
+const hexOf = (b: Uint8Array) => Buffer.from(b).toString('hex').toUpperCase();
+
+export async function startSim(opts: SimOptions = {}): Promise<Sim> {
+  const host = opts.host ?? '127.0.0.1';
+  const now = () => Date.now();
+  const device = createDevice({
+    fw: opts.fw, fwAfterMs: opts.fwAfterMs, wifiMode: opts.wifiMode, files: opts.files,
+    reportIp: opts.udpReportIp ?? host,
+  }, now());
+  const faults = createFaultList();
+  const log: SimLogEntry[] = [];
+  const targetRx: Uint8Array[] = [];
+  const udpRx: SimUdpEntry[] = [];
+  const tcpSessions = new Set<Session>();
+  const timers = new Set<NodeJS.Timeout>();
+  let usb: Session | null = null;
+  let pty: PtyLink | null = null;
+  let closed = false;
+
+  const after = (ms: number, fn: () => void) => {
+    const t = setTimeout(() => { timers.delete(t); if (!closed) fn(); }, ms);
+    t.unref();
+    timers.add(t);
+  };
+  const every = (ms: number, fn: () => void) => {
+    const t = setInterval(() => { if (!closed) fn(); }, ms);
+    t.unref();
+    timers.add(t);
+  };
+
+  let control: Listener;
+  let stream: Listener;
+  const env: SessionEnv = {
+    device, faults, log, targetRx, now,
+    tcpClients: () => tcpSessions.size,
+    scheduleWifi: (mode: WifiMode, ms: number) => after(ms, () => {
+      applyWifiMode(device, mode);
+      if (opts.dropOnWifiSwitch) { control.dropAll(); stream.dropAll(); }
+    }),
+  };
+
+  const controlLinks = (): Session[] => (usb ? [...tcpSessions, usb] : [...tcpSessions]);
+  const toStreams = (bytes: Uint8Array) => { for (const s of stream.sockets) if (!s.destroyed) s.write(bytes); };
+
+  const onControl = (sock: net.Socket) => {
+    const port: LinkPort = {
+      via: 'tcp', openedAt: now(),
+      write: (b) => { if (!sock.destroyed) sock.write(b); },
+      drop: () => sock.destroy(),
+    };
+    const s = createSession(port, env);
+    tcpSessions.add(s);
+    sock.on('data', (c: Buffer) => s.onData(new Uint8Array(c.buffer, c.byteOffset, c.length)));
+    sock.on('close', () => { s.close(); tcpSessions.delete(s); });
+  };
+  const onStream = (sock: net.Socket) => { sock.on('data', () => { /* read-only port */ }); };
+
+  control = await startListener(host, opts.tcpPort ?? 0, onControl);
+  try {
+    stream = await startListener(host, opts.streamPort ?? 0, onStream);
+  } catch (e) {
+    await control.close();
+    throw e;
+  }
+
+  let discovery: Discovery | null = null;
+  const cleanup = async () => {
+    closed = true;
+    for (const t of timers) { clearTimeout(t); clearInterval(t); }
+    timers.clear();
+    for (const s of tcpSessions) s.close();
+    usb?.close();
+    await control.close();
+    await stream.close();
+    await discovery?.close();
+    await pty?.close();
+  };
+
+  try {
+    if (opts.udpPort !== undefined && opts.udpPort !== null) {
+      const reportIp = opts.udpReportIp ?? host;
+      const bind = opts.udpBind ?? '127.255.255.255';
+      discovery = await startDiscovery({
+        port: opts.udpPort,
+        bind,
+        // a socket bound to a broadcast address cannot be a source; answer from the host's address then
+        answerFrom: opts.udpAnswerFrom ?? (/\.255$/.test(bind) ? host : null),
+        answer: (text) => discoveryAnswer(device, text, reportIp),
+        onDatagram: (text, from, port) => udpRx.push({ text, from, port, t: now() }),
+      });
+    }
+    if (opts.pty) {
+      let usbOpenedAt = now();
+      const port: LinkPort = {
+        via: 'usb',
+        get openedAt() { return usbOpenedAt; },
+        write: (b) => pty?.write(b),
+        drop: () => pty?.unplug(),
+      };
+      usb = createSession(port, env);
+      pty = await startPty({
+        onData: (c) => usb?.onData(c),
+        onUp: () => { usbOpenedAt = now(); },
+      });
+    }
+  } catch (e) {
+    await cleanup();
+    throw e;
+  }
+
+  // ---- what the device sends on its own ----------------------------------
+
+  const emitUart = (text: string) => {
+    const bytes = toBytes(text + '\r\n');
+    for (const s of controlLinks()) s.sendBytes(bytes);
+    if (device.mirror.on && device.mirror.uart) toStreams(toBytes(`~M U ${hexOf(bytes)}\r\n`));
+    recordUart(device, bytes, 'rx', now());
+  };
+  const emitAdc = (text: string) => {
+    if (opts.adcLines) for (const s of controlLinks()) s.sendLine(`[ADC] ${text}`);
+    if (!device.mirror.on || !device.mirror.adc) return;
+    const frame = toBytes(`~M A ${hexOf(toBytes(text))}\r\n`);
+    toStreams(frame);
+    usb?.sendBytes(frame);
+  };
+  const emitStatusLine = () => {
+    const c = device.card;
+    const line = JSON.stringify({ mounted: c.mounted ? 1 : 0, epoch_ms: deviceMs(device, now()), card: c.present ? 1 : 0 });
+    for (const s of controlLinks()) s.sendLine(line);
+  };
+
+  let adcAt = now();
+  every(HEARTBEAT_MS, () => {
+    const t = now();
+    tick(device, t);
+    const live = device.mirror.on && device.mirror.adc;
+    const step = 1000 / Math.min(10000, Math.max(1, device.adc.rate || 1));
+    if (!live) { adcAt = t; return; }
+    let n = 0;
+    while (adcAt + step <= t && n < ADC_FRAMES_MAX) { adcAt += step; n++; emitAdc(adcLine(device, adcAt, device.adc.fmt, true)); }
+    if (n === ADC_FRAMES_MAX) adcAt = t;
+  });
+  if (opts.chatterMs && opts.chatterMs > 0) {
+    let n = 0;
+    every(opts.chatterMs, () => { n++; emitUart(`[target] tick ${n} uptime=${Math.floor((now() - device.bootAt) / 1000)}s`); });
+  }
+  if (opts.statusLineMs && opts.statusLineMs > 0) every(opts.statusLineMs, emitStatusLine);
+
+  const which = (w?: 'control' | 'stream' | 'both') => ({ c: w !== 'stream', s: w === 'stream' || w === 'both' });
+
+  return {
+    host,
+    get tcpPort() { return control.port; },
+    get streamPort() { return stream.port; },
+    udpPort: discovery?.port ?? null,
+    ptyPath: pty?.hostPath ?? null,
+    log,
+    targetRx,
+    udpRx,
+    device,
+    get clients() { return { tcp: tcpSessions.size, stream: stream.sockets.size }; },
+    fault: (f) => faults.add(f),
+    clearFaults: () => faults.clear(),
+    emitUart,
+    emitAdc,
+    emitStatusLine,
+    emitRaw: (bytes) => {
+      const b = toBytes(bytes);
+      for (const s of controlLinks()) s.sendBytes(b);
+    },
+    setWifiMode: (mode) => applyWifiMode(device, mode),
+    dropConnections: () => { control.dropAll(); stream.dropAll(); },
+    unplugUsb: (backAfterMs) => pty?.unplug(backAfterMs),
+    async stopListening(w) {
+      const k = which(w);
+      if (k.c) await control.stop();
+      if (k.s) await stream.stop();
+    },
+    async relisten(w) {
+      const k = which(w);
+      if (k.c) await control.relisten();
+      if (k.s) await stream.relisten();
+    },
+    close: cleanup,
+  };
+}
