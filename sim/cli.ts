@@ -1,0 +1,107 @@
+// `npm run sim`: the simulated device started by hand, on the device's own ports by default.
+// Developer tooling: its console output is English only.
+import { parseArgs } from 'node:util';
+import type { WifiMode } from '../src/common/device-types';
+import { startSim } from './index';
+import type { SimOptions } from './types';
+
+const HELP = `usage: npm run sim -- [options]
+  --host ADDR         loopback address to listen on (QV_SIM_HOST, default 127.0.0.1)
+  --port N            control port (QV_SIM_TCP_PORT, default 2345)
+  --stream-port N     mirror-stream port (QV_SIM_STREAM_PORT, default 2347)
+  --udp-port N        discovery port (QV_SIM_UDP_PORT, default 2346; "off" for none)
+  --udp-bind ADDR     discovery listener address (default 127.255.255.255)
+  --wifi MODE         device WiFi mode ap | sta | off (default ap; discovery answers in sta)
+  --fw VER            firmware version answered to PING (default 1.4.2)
+  --chatter MS        target UART chatter interval, 0 = none (default 2000)
+  --status MS         bare status line interval, 0 = none (default 5000)
+  --no-pty            no USB pty pair
+  -h, --help`;
+
+function portOf(name: string, v: string | undefined, fallback: number): number {
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name}: not a port number: ${v}`);
+  return n;
+}
+
+function msOf(name: string, v: string | undefined, fallback: number): number {
+  if (v === undefined) return fallback;
+  const n = Number(v);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name}: not a number of ms: ${v}`);
+  return n;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      host: { type: 'string' },
+      port: { type: 'string' },
+      'stream-port': { type: 'string' },
+      'udp-port': { type: 'string' },
+      'udp-bind': { type: 'string' },
+      wifi: { type: 'string' },
+      fw: { type: 'string' },
+      chatter: { type: 'string' },
+      status: { type: 'string' },
+      'no-pty': { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+    strict: true,
+  });
+  if (values.help) { console.log(HELP); return; }
+  const env = process.env;
+  const wifi = values.wifi ?? 'ap';
+  if (!['ap', 'sta', 'off'].includes(wifi)) throw new Error(`--wifi: ap, sta or off, not ${wifi}`);
+  const udpText = values['udp-port'] ?? env.QV_SIM_UDP_PORT;
+  const opts: SimOptions = {
+    host: values.host ?? env.QV_SIM_HOST ?? '127.0.0.1',
+    tcpPort: portOf('--port', values.port ?? env.QV_SIM_TCP_PORT, 2345),
+    streamPort: portOf('--stream-port', values['stream-port'] ?? env.QV_SIM_STREAM_PORT, 2347),
+    udpPort: udpText === 'off' ? null : portOf('--udp-port', udpText, 2346),
+    udpBind: values['udp-bind'],
+    wifiMode: wifi as WifiMode,
+    fw: values.fw,
+    chatterMs: msOf('--chatter', values.chatter, 2000),
+    statusLineMs: msOf('--status', values.status, 5000),
+  };
+
+  let sim;
+  let ptyNote = '';
+  if (values['no-pty']) sim = await startSim(opts);
+  else {
+    try {
+      sim = await startSim({ ...opts, pty: true });
+    } catch (e) {
+      const msg = e instanceof Error ? e.message : String(e);
+      if (!/socat/i.test(msg)) throw e;
+      ptyNote = msg;
+      sim = await startSim(opts);
+    }
+  }
+
+  console.log(`Quorvane simulated device, firmware ${sim.device.fw}, WiFi mode ${sim.device.wifi.mode}`);
+  console.log(`  control port   tcp ${sim.host}:${sim.tcpPort}`);
+  console.log(`  mirror stream  tcp ${sim.host}:${sim.streamPort}`);
+  if (sim.udpPort !== null) console.log(`  discovery      udp ${opts.udpBind ?? '127.255.255.255'}:${sim.udpPort} (answers in sta mode)`);
+  if (sim.ptyPath) {
+    console.log(`  usb (pty)      ${sim.ptyPath}`);
+    console.log(`QV_EXTRA_PORTS=${sim.ptyPath}`);
+  } else if (ptyNote) console.log(`  usb (pty)      none: ${ptyNote}`);
+  console.log('Ctrl-C to stop.');
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void sim.close().then(() => process.exit(0), () => process.exit(1));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  // the listeners keep the process alive until a signal comes
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exit(1);
+});
