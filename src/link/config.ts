@@ -1,6 +1,7 @@
 // Device-link constants and every injectable edge of the link. Tests replace any field;
 // the shipped defaults are the device's own addresses and ports.
 import { networkInterfaces as osInterfaces, type NetworkInterfaceInfo } from 'node:os';
+import type { Transport } from './transport';
 
 /** What a serial-port lister reports for one port (the serialport library's shape). */
 export interface RawPortInfo {
@@ -82,6 +83,10 @@ export interface LinkConfig {
   sleep: (ms: number) => Promise<void>;
   /** temporary folder; default os.tmpdir() */
   tmpdir?: () => string;
+  /** makes the transport of each USB open; default a UsbTransport on this config */
+  createUsbTransport?: () => Transport;
+  /** makes the transport of each WiFi open and reconnect; default a WifiTransport on this config */
+  createWifiTransport?: (mode: 'ap' | 'sta', host: string, port: number) => Transport;
 }
 
 function envList(v: string | undefined): string[] {
