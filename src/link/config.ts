@@ -18,6 +18,8 @@ export interface RunOptions {
   hideWindow?: boolean;
   /** how stdout/stderr are decoded; default 'utf8' */
   encoding?: 'utf8' | 'latin1';
+  /** extra environment variables, set over the host's own; default none */
+  env?: Record<string, string>;
 }
 
 export interface RunResult {

@@ -39,6 +39,7 @@ export const runProcess: ProcessRunner = (file: string, args: string[], opts: Ru
         shell: false,
         windowsHide: opts.hideWindow ?? true,
         stdio: ['ignore', 'pipe', 'pipe'],
+        ...(opts.env ? { env: { ...process.env, ...opts.env } } : {}),
       });
     } catch (e) {
       error = e instanceof Error ? e.message : String(e);
