@@ -122,6 +122,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       pty = await startPty({
         onData: (c) => usb?.onData(c),
         onUp: () => { usbOpenedAt = now(); },
+        socat: opts.socat,
       });
     }
   } catch (e) {

@@ -37,6 +37,8 @@ export interface SimOptions {
   udpReportIp?: string;
   /** serve a pseudo-terminal (socat pty pair) for the USB path; default false */
   pty?: boolean;
+  /** the socat program for `pty`; default /usr/bin/socat */
+  socat?: string;
   /** firmware version answered to PING; default "1.4.2" */
   fw?: string;
   /** answer PING with fw only after this many ms since the connection opened; default 0 */
