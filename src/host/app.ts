@@ -1,0 +1,164 @@
+// The host process: language, windows, the routing of every page request, and the quit order.
+import { join } from 'node:path';
+import { hostTexts } from '../i18n/host';
+import { isLang, type Lang } from '../i18n/lang';
+import type { Clipboard } from '../shell/clipboard';
+import type { ShellWindow } from '../shell/window-types';
+import { createAiRouting, type CreateAiBridge } from './ai-routing';
+import { appInfo, readAppVersion } from './app-info';
+import type { HandlerTable, RequestContext } from './channel-types';
+import { deviceChannels } from './device-channels';
+import type { LinkFactory } from './device-link';
+import { perWindowDialogs, type HostDialogs } from './dialog-port';
+import { fileChannels, type FileDeps } from './file-channels';
+import { readLang, writeLang } from './lang';
+import { createRegistry } from './registry';
+import { realTimers, type Timers } from './timers';
+import { createWindowControl } from './windows';
+
+export interface HostOptions {
+  openWindow(wcId: number): ShellWindow;
+  push(wcId: number, channel: string, payload: unknown): boolean;
+  createLink: LinkFactory;
+  dataDir: string;
+  appDir: string;
+  pageUrl(lang: Lang): string;
+  locale(): string;
+  dialogs: HostDialogs;
+  clipboard: Clipboard;
+  openExternal(url: unknown): boolean;
+  cloudDisconnect(): void;
+  createAiBridge?: CreateAiBridge | null;
+  /** channels of other areas (firmware store, backend, self-update), by name */
+  extraChannels?: HandlerTable;
+  /** file-system edge of save and export (tests) */
+  files?: Partial<FileDeps>;
+  timers?: Timers;
+  /** runs after the quit steps: close the browser and servers, end the process */
+  onQuit(): void;
+}
+
+export type Host = ReturnType<typeof createHost>;
+
+export function createHost(o: HostOptions) {
+  const timers = o.timers ?? realTimers;
+  let hostLang: Lang = 'zh';
+  let quitting = false;
+  const texts = () => hostTexts(hostLang);
+
+  const registry = createRegistry({ lang: () => hostLang, createLink: o.createLink, push: (id, ch, p) => { o.push(id, ch, p); }, timers });
+  const dialogs = perWindowDialogs(o.dialogs);
+
+  const quit = (): void => {
+    if (quitting) return;
+    quitting = true;
+    try { o.cloudDisconnect(); } catch { /* never fails */ }
+    ai.dispose();
+    registry.closeAllBridges();
+    o.onQuit();
+  };
+
+  const windows = createWindowControl({
+    registry,
+    openWindow: o.openWindow,
+    timers,
+    lang: () => hostLang,
+    pageUrl: o.pageUrl,
+    errorBox: (owner, title, text) => dialogs.errorBox(owner ? owner.wcId : 0, title, text),
+    onLastClosed: () => {
+      registry.closeAllBridges();
+      quit();
+    },
+  });
+
+  const ai = createAiRouting({
+    create: o.createAiBridge ?? null,
+    options: () => ({
+      getBridge: (sender?: number) => registry.getBridge(sender),
+      configPath: join(o.dataDir, 'ai-config.json'),
+      appVersion: readAppVersion(o.appDir),
+      lang: hostLang,
+    }),
+    clipboard: o.clipboard,
+    unavailable: (ch) => texts().unknownChannel(ch),
+  });
+
+  const channels: HandlerTable = {
+    ...(o.extraChannels ?? {}),
+    ...deviceChannels(registry, texts),
+    ...fileChannels({ registry, dialogs, texts, ...(o.files ?? {}) }),
+    ...ai.channels,
+    'win-my': (ctx) => registry.winMy(ctx.sender),
+    'win-list': () => registry.winList(),
+    'win-claim': (ctx, [ports]) => registry.winClaim(ctx.sender, ports),
+    'win-open': async (_ctx, [port]) => {
+      const p = port === undefined || port === null ? '' : String(port);
+      if (!p) return { ok: false, error: texts().emptyPort };
+      const held = registry.windowOfPort(p);
+      if (held && held.win) {
+        const w = held.win;
+        if ((await w.getState().catch(() => 'normal')) === 'minimized') await w.restore().catch(() => {});
+        await w.focus().catch(() => {});
+        return { ok: true, id: held.wcId, port: p, created: false };
+      }
+      const w = windows.createWindow(p, { primary: false });
+      return { ok: true, id: w.wcId, port: p, created: true };
+    },
+    'host-get-lang': () => hostLang,
+    'host-set-lang': async (ctx, [v]) => {
+      if (!isLang(v) || v === hostLang) return hostLang;
+      hostLang = v;
+      await writeLang(o.dataDir, v);
+      const w = registry.targetWin(ctx.sender);
+      if (w) windows.reload(w, v);
+      return v;
+    },
+    'app-info': () => appInfo(o.appDir, texts().appName),
+    'open-external': (_ctx, [url]) => o.openExternal(url),
+    'cloud-disconnect': () => {
+      o.cloudDisconnect();
+      return { ok: true };
+    },
+  };
+
+  const sends: Record<string, (win: ShellWindow | null, args: unknown[]) => unknown> = {
+    'win-min': (w) => windows.min(w),
+    'win-max': (w) => windows.max(w),
+    'win-close': (w) => windows.close(w),
+    'win-drag': (w, [dx, dy]) => windows.drag(w, dx, dy),
+  };
+
+  return {
+    registry,
+    windows,
+    lang: () => hostLang,
+    quit,
+
+    /** Start-up: the stored or locale language, then the first window. */
+    start(): ShellWindow {
+      hostLang = readLang(o.dataDir, o.locale);
+      return windows.createWindow('', { primary: true });
+    },
+
+    /** A page's request; a thrown error reaches the page as its call's failure. */
+    async request(sender: number | undefined, channel: string, args: unknown[]): Promise<unknown> {
+      const h = Object.prototype.hasOwnProperty.call(channels, channel) ? channels[channel] : undefined;
+      if (!h) throw new Error(texts().unknownChannel(channel));
+      // a window that has closed gets no new link, claim or dialog
+      if (sender !== undefined && !registry.hasWindow(sender)) throw new Error(texts().noWindow);
+      const ctx: RequestContext = { sender };
+      return h(ctx, args);
+    },
+
+    /** A page's one-way message; unknown ones are dropped. */
+    send(sender: number | undefined, channel: string, args: unknown[]): void {
+      const h = Object.prototype.hasOwnProperty.call(sends, channel) ? sends[channel] : undefined;
+      if (!h) return;
+      const r = h(registry.targetWin(sender), args) as Promise<unknown> | undefined;
+      if (r && typeof r.catch === 'function') r.catch(() => {});
+    },
+
+    /** Desktop-level display change. */
+    displayChanged: () => windows.displayChanged(),
+  };
+}

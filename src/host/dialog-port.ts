@@ -1,0 +1,55 @@
+// The native dialogs the host uses, one at a time per window: a later dialog of the same
+// window waits until the earlier one is answered.
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface SaveDialogOptions {
+  title: string;
+  /** suggested file name */
+  defaultName: string;
+  filters: FileFilter[];
+}
+
+export interface MessageBoxOptions {
+  type: string;
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  defaultId: number;
+  /** the answer when the box is dismissed (Escape, closed) */
+  cancelId: number;
+}
+
+export interface HostDialogs {
+  /** the chosen path, or null when cancelled */
+  saveFile(o: SaveDialogOptions): Promise<string | null>;
+  /** the chosen folder, or null when cancelled */
+  pickFolder(o: { title?: string }): Promise<string | null>;
+  /** the index of the chosen button */
+  messageBox(o: MessageBoxOptions): Promise<number>;
+  errorBox(title: string, text: string): Promise<void>;
+}
+
+/** Wraps dialogs so each window shows one at a time. */
+export function perWindowDialogs(inner: HostDialogs) {
+  const tails = new Map<number, Promise<unknown>>();
+  const inTurn = <T>(owner: number, run: () => Promise<T>): Promise<T> => {
+    const prev = tails.get(owner) ?? Promise.resolve();
+    const next = prev.then(run, run);
+    const tail = next.catch(() => undefined);
+    tails.set(owner, tail);
+    void tail.then(() => { if (tails.get(owner) === tail) tails.delete(owner); });
+    return next;
+  };
+  return {
+    saveFile: (owner: number, o: SaveDialogOptions) => inTurn(owner, () => inner.saveFile(o)),
+    pickFolder: (owner: number, o: { title?: string }) => inTurn(owner, () => inner.pickFolder(o)),
+    messageBox: (owner: number, o: MessageBoxOptions) => inTurn(owner, () => inner.messageBox(o)),
+    errorBox: (owner: number, title: string, text: string) => inTurn(owner, () => inner.errorBox(title, text)),
+  };
+}
+export type WindowDialogs = ReturnType<typeof perWindowDialogs>;

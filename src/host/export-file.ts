@@ -1,0 +1,99 @@
+// TF-card file export: pulled block by block through the window's link, then written once,
+// as text or CSV, to a temporary name and renamed into place.
+import { promises as fsp } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import type { ExportProgress, ExportResult } from '../common/host-api';
+import type { HostTexts } from '../i18n/host';
+import { callLink, type DeviceLink } from './device-link';
+import { writeFileAtomic, type WriteFs } from './atomic-write';
+
+/**
+ * A device file name that is safe to put in a READ line and in a path: not empty, no path
+ * separator, not "." or "..", no control character (a CR/LF would end the device command
+ * early) and no ":" (a Windows drive or stream).
+ */
+export function isBareFileName(name: unknown): name is string {
+  if (typeof name !== 'string' || name === '' || name === '.' || name === '..') return false;
+  return !/[/\\:\u0000-\u001f\u007f]/.test(name);
+}
+
+/** Output name: the device name for txt; for csv without its last extension, plus ".csv". */
+export function exportName(name: string, fmt: 'txt' | 'csv'): string {
+  if (fmt === 'txt') return name;
+  return name.replace(/\.[^./\\]+$/, '') + '.csv';
+}
+
+export function exportFormat(fmt: unknown): 'txt' | 'csv' {
+  return String(fmt ?? 'txt').toLowerCase() === 'csv' ? 'csv' : 'txt';
+}
+
+export function percentOf(done: number, total: number): number {
+  return total > 0 ? Math.round((done / total) * 100) : 0;
+}
+
+const BOM = new Uint8Array([0xef, 0xbb, 0xbf]);
+
+/** CSV of an exported text file: header, then "i,\"line\"" for each non-empty line; CR LF between; BOM first. */
+export function toCsv(bytes: Uint8Array, header: string): Uint8Array {
+  const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+  const lines = text.split('\n').map((l) => (l.endsWith('\r') ? l.slice(0, -1) : l)).filter((l) => l !== '');
+  const out = [header, ...lines.map((l, i) => `${i + 1},"${l.replace(/"/g, '""')}"`)].join('\r\n');
+  const body = new TextEncoder().encode(out);
+  const all = new Uint8Array(BOM.length + body.length);
+  all.set(BOM, 0);
+  all.set(body, BOM.length);
+  return all;
+}
+
+export interface ExportDeps {
+  link: DeviceLink;
+  texts: HostTexts;
+  progress(p: ExportProgress): void;
+  writeFs?: WriteFs;
+  mkdir?: (dir: string) => Promise<unknown>;
+}
+
+function joinChunks(parts: Uint8Array[], total: number): Uint8Array {
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+export async function exportTfFile(opt: unknown, d: ExportDeps): Promise<ExportResult> {
+  const o = (opt && typeof opt === 'object' ? opt : {}) as Record<string, unknown>;
+  const fmt = exportFormat(o.fmt);
+  const name = o.name;
+  if (!isBareFileName(name)) return { ok: false, error: d.texts.exportBadName(String(name ?? '')) };
+  const folder = o.folder;
+  if (typeof folder !== 'string' || !isAbsolute(folder) || folder.includes('\0')) {
+    return { ok: false, error: d.texts.exportBadFolder(String(folder ?? '')) };
+  }
+  const outName = exportName(name, fmt);
+  const dir = resolve(folder);
+  const outPath = join(dir, outName);
+  if (dirname(resolve(outPath)) !== dir) return { ok: false, error: d.texts.exportBadName(name) };
+  const size = typeof o.size === 'number' && Number.isFinite(o.size) && o.size > 0 ? Math.floor(o.size) : 0;
+  try {
+    await (d.mkdir ?? ((p: string) => fsp.mkdir(p, { recursive: true })))(dir);
+    const parts: Uint8Array[] = [];
+    let done = 0;
+    if (size > 0) {
+      await callLink(d.link, 'readFile', [name, size, (chunk: Uint8Array) => {
+        const c = chunk instanceof Uint8Array ? chunk : new Uint8Array(0);
+        parts.push(c);
+        done += c.length;
+        d.progress({ name: outName, done, total: size, percent: percentOf(done, size) });
+      }], d.texts.linkMissing);
+    }
+    const raw = joinChunks(parts, done);
+    const bytes = fmt === 'csv' ? toCsv(raw, d.texts.csvHeader) : raw;
+    await writeFileAtomic(outPath, bytes, d.writeFs);
+    return { ok: true, path: outPath };
+  } catch (e) {
+    return { ok: false, error: e instanceof Error ? e.message : String(e) };
+  }
+}

@@ -1,0 +1,119 @@
+// Entry of the host process (node dist/host.js).
+import { mkdirSync } from 'node:fs';
+import { HostBridge } from '../link/host-bridge';
+import { hostTexts } from '../i18n/host';
+import type { Lang } from '../i18n/lang';
+import { findBrowser } from '../shell/browser-find';
+import { clipboardTools, createClipboard } from '../shell/clipboard';
+import { startDesktop, type Desktop } from '../shell/desktop';
+import { openExternal } from '../shell/open-external';
+import { appDir as findAppDir, dataDir as findDataDir, wwwDir as findWwwDir } from '../shell/paths';
+import { runTool, startDetached } from '../shell/run-tool';
+import { createShellLog } from '../shell/shell-log';
+import { createHost, type Host } from './app';
+import { cloudDisconnect } from './cloud-pools';
+import { createHostDialogs } from './dialogs-wiring';
+import { readLang, systemLocale } from './lang';
+import { pagePortSetting } from './settings';
+
+function pageUrl(origin: string, lang: Lang): string {
+  return lang === 'en' ? `${origin}/i18n/en/` : `${origin}/`;
+}
+
+function debugPortOf(v: string | undefined): number | undefined {
+  if (v === undefined || v === '') return undefined;
+  const n = Number(v);
+  return Number.isInteger(n) && n >= 0 && n < 65536 ? n : undefined;
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const appDir = findAppDir(env);
+  const dataDir = findDataDir(env);
+  try {
+    mkdirSync(dataDir, { recursive: true });
+  } catch { /* files then fail one by one */ }
+  const locale = () => systemLocale(env);
+  const log = createShellLog(env.QV_SHELL_LOG);
+  // texts before the host has started follow the stored or locale language too
+  const early = hostTexts(readLang(dataDir, locale));
+  const port = pagePortSetting(env, dataDir);
+  const browserPath = findBrowser(env);
+
+  let host: Host | null = null;
+  let desktop: Desktop | null = null;
+  let exiting = false;
+  let exitCode = 0;
+  let exitMessage: string | undefined;
+  const exit = (code: number, message?: string) => {
+    if (exiting) return;
+    exiting = true;
+    if (message) (code === 0 ? console.log : console.error)(message);
+    const done = () => process.exit(code);
+    const t = setTimeout(done, 3000);
+    t.unref();
+    (desktop ? desktop.close() : Promise.resolve()).then(done, done);
+  };
+
+  try {
+    desktop = await startDesktop({
+      appDir,
+      dataDir,
+      wwwDir: findWwwDir(env, appDir),
+      port,
+      browserPath,
+      headless: env.QV_HEADLESS === '1',
+      debugPort: debugPortOf(env.QV_DEBUG_PORT),
+      asRoot: process.getuid?.() === 0,
+      platform: process.platform,
+      log,
+      lostText: early.hostLost,
+      announce: (url, first) => {
+        const t = hostTexts(host ? host.lang() : readLang(dataDir, locale));
+        console.log(first ? t.noBrowser(url) : t.newWindowAddress(url));
+      },
+      handlers: {
+        request: (wcId, channel, args) => (host ? host.request(wcId, channel, args) : Promise.reject(new Error(early.hostLost))),
+        send: (wcId, channel, args) => host?.send(wcId, channel, args),
+      },
+    });
+  } catch (e) {
+    const err = e as NodeJS.ErrnoException;
+    if (err && err.code === 'EADDRINUSE') return exit(1, early.portTaken(port, err.message));
+    return exit(1, early.browserStartFailed(err instanceof Error ? err.message : String(err)));
+  }
+  const d = desktop;
+  log({ op: 'listening', port: d.port, origin: d.origin, browserless: d.browserless });
+
+  const clipboard = createClipboard(clipboardTools(process.platform, env), runTool, () => host?.registry.latest() ?? null);
+  host = createHost({
+    openWindow: (wcId) => d.openWindow(wcId),
+    push: (wcId, channel, payload) => d.push(wcId, channel, payload),
+    createLink: (lang) => new HostBridge({ lang }),
+    dataDir,
+    appDir,
+    pageUrl: (lang) => pageUrl(d.origin, lang),
+    locale,
+    dialogs: createHostDialogs({ env, log, platform: process.platform }),
+    clipboard,
+    openExternal: (url) => openExternal(url, process.platform, startDetached),
+    cloudDisconnect,
+    onQuit: () => exit(exitCode, exitMessage),
+  });
+  const h = host;
+  d.onGone((crash) => {
+    // the browser went away: the quit steps run, and a crash ends with 1 and a message
+    if (crash) {
+      exitCode = 1;
+      exitMessage = hostTexts(h.lang()).browserCrashed(crash);
+    }
+    h.quit();
+  });
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => h.quit());
+  h.start();
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.stack ?? e.message : String(e));
+  process.exit(1);
+});

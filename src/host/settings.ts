@@ -1,0 +1,24 @@
+// Host settings that are not the pages' own: the page-server port.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** Default page-server port; a fixed origin keeps the pages' storage between runs. */
+export const DEFAULT_PAGE_PORT = 17861;
+export const SHELL_SETTINGS_FILE = 'host-shell.json';
+
+function portOf(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isInteger(n) && n >= 0 && n < 65536 ? n : null;
+}
+
+/** QV_PAGE_PORT, else `pagePort` of host-shell.json in the data folder, else the default. */
+export function pagePortSetting(env: NodeJS.ProcessEnv, dataDir: string): number {
+  const fromEnv = portOf(env.QV_PAGE_PORT);
+  if (fromEnv !== null) return fromEnv;
+  try {
+    const v = JSON.parse(readFileSync(join(dataDir, SHELL_SETTINGS_FILE), 'utf8')) as { pagePort?: unknown };
+    const p = portOf(v?.pagePort);
+    if (p !== null && p !== 0) return p;
+  } catch { /* no settings file */ }
+  return DEFAULT_PAGE_PORT;
+}

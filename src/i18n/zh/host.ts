@@ -1,0 +1,39 @@
+// Main-process texts (Chinese). Dialog defaults are Chinese in both languages; the English
+// table repeats them. The English table must have the same keys.
+export const hostZh = {
+  appName: 'Quorvane Host',
+  // page-load failure box (follows the host language)
+  loadFailTitle: '界面加载失败',
+  loadFailText: (url: string, code: string, desc: string): string => `无法加载：\n${url}\n\n${code}: ${desc}`,
+  // dialogs (the same in both languages)
+  noWindow: '窗口不可用',
+  saveTextTitle: '保存串口记录',
+  saveBinaryTitle: '保存二进制数据',
+  saveXlsxTitle: '导出 Excel 表格',
+  xlsxFilterName: 'Excel 表格',
+  allFilterName: 'All',
+  confirmTitle: '请确认',
+  confirmOk: '确认',
+  confirmCancel: '取消',
+  csvHeader: '序号,内容',
+  xlsxTooLarge: (rows: number, cols: number): string => `表格过大：${rows} 行、${cols} 列（上限 1048576 行、16384 列）`,
+  // export
+  exportBadName: (name: string): string => `文件名无效，无法导出：${JSON.stringify(name)}`,
+  exportBadFolder: (folder: string): string => `导出目录须为绝对路径：${JSON.stringify(folder)}`,
+  // window registry
+  emptyPort: 'empty port',
+  // routing
+  unknownChannel: (channel: string): string => `unknown channel: ${channel}`,
+  linkMissing: (op: string): string => `设备连接不支持该操作：${op}`,
+  hostLost: '与主程序的连接已断开',
+  badLine: '设备命令须为文本',
+  // start-up and shell
+  noBrowser: (url: string): string =>
+    `未找到 Chromium、Chrome 或 Edge 浏览器。请在本机的 Chromium 系浏览器中打开以下地址（仅可使用一次）：\n${url}`,
+  newWindowAddress: (url: string): string => `新设备窗口的地址（仅可使用一次）：\n${url}`,
+  portTaken: (port: number, msg: string): string =>
+    `页面服务端口 ${port} 已被占用（${msg}）。请关闭占用该端口的程序，或用 QV_PAGE_PORT 指定其他端口。`,
+  browserCrashed: (msg: string): string => `浏览器意外退出：${msg}`,
+  browserStartFailed: (msg: string): string => `无法启动浏览器：${msg}`,
+};
+export type HostTexts = typeof hostZh;

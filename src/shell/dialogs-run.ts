@@ -1,0 +1,69 @@
+// Running one dialog tool and reading its exit: 0 = answered, 1 = cancelled, else a failure.
+import type { RunResult } from '../link/config';
+import { dialogError, type FileFilter, type MessageBoxOptions, type NativeDeps } from './dialogs-types';
+
+// a dialog waits on the user; the runner still needs some bound
+export const DIALOG_TIMEOUT_MS = 24 * 3600 * 1000;
+
+export type DialogExit =
+  | { kind: 'answer'; code: number; stdout: string }
+  | { kind: 'cancel'; code: number; stdout: string }
+  | { kind: 'missing' };
+export type ToolExit = Exclude<DialogExit, { kind: 'missing' }>;
+
+export interface ToolCall {
+  args: string[];
+  /** extra environment variables for the tool */
+  env?: Record<string, string>;
+  /** exit codes that mean the user cancelled; default [1] */
+  cancelCodes?: number[];
+}
+
+export async function runDialogTool(deps: NativeDeps, file: string, call: ToolCall): Promise<DialogExit> {
+  const r: RunResult = await deps.run(file, call.args, {
+    timeoutMs: DIALOG_TIMEOUT_MS, hideWindow: true, ...(call.env ? { env: call.env } : {}),
+  });
+  if (!r.started) return { kind: 'missing' };
+  if (r.code === 0) return { kind: 'answer', code: 0, stdout: r.stdout };
+  if (r.code !== null && !r.timedOut && (call.cancelCodes ?? [1]).includes(r.code)) return { kind: 'cancel', code: r.code, stdout: r.stdout };
+  const why = r.timedOut ? 'timed out' : (r.stderr.trim() || r.error || `exit code ${r.code}`);
+  throw dialogError('dialog-failed', deps.texts().dialogFailed(why));
+}
+
+/** A tool's one-line answer without its line end. */
+export function firstLine(stdout: string): string {
+  return stdout.replace(/\r?\n$/, '');
+}
+
+/** Extensions a file filter may carry: letters, digits, "_", "+", "-", or "*" for every file. */
+export function cleanExtensions(f: FileFilter): string[] {
+  return (Array.isArray(f.extensions) ? f.extensions : [])
+    .map((e) => String(e).replace(/^\.+/, ''))
+    .filter((e) => e === '*' || /^[A-Za-z0-9_+-]+$/.test(e));
+}
+
+/** Filter names lose the characters the tools use as separators. */
+export function cleanFilterName(name: unknown): string {
+  return String(name ?? '').replace(/[|\x00-\x1f\x7f]/g, ' ').trim();
+}
+
+export function usableFilters(filters: FileFilter[] | undefined): { name: string; extensions: string[] }[] {
+  return (filters ?? [])
+    .map((f) => ({ name: cleanFilterName(f.name), extensions: cleanExtensions(f) }))
+    .filter((f) => f.extensions.length > 0);
+}
+
+/** Button indexes brought into range, with at least one button. */
+export function normaliseButtons(o: MessageBoxOptions, okText: string): { buttons: string[]; defaultId: number; cancelId: number } {
+  const buttons = (Array.isArray(o.buttons) ? o.buttons : []).map((b) => String(b));
+  if (buttons.length === 0) buttons.push(okText);
+  const clamp = (n: number, fallback: number): number =>
+    Number.isInteger(n) && n >= 0 && n < buttons.length ? n : fallback;
+  return { buttons, defaultId: clamp(o.defaultId, 0), cancelId: clamp(o.cancelId, buttons.length - 1) };
+}
+
+export function messageText(o: { message: string; detail?: string }, lineEnd = '\n'): string {
+  const m = String(o.message ?? '');
+  const d = o.detail == null ? '' : String(o.detail);
+  return d ? `${m}${lineEnd}${lineEnd}${d}` : m;
+}
