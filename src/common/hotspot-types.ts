@@ -1,4 +1,5 @@
 // Records of the PC-side hotspot tool (scan, join and leave the device hotspot).
+// The answers are type aliases so they also fit the page's open-ended result records.
 
 /** One BSSID of a network as netsh lists it. */
 export interface WlanBss {
@@ -26,7 +27,7 @@ export interface CurrentWifi {
   profile: string;
 }
 
-export interface ApScanDevice {
+export type ApScanDevice = {
   ssid: string;
   auth: string;
   cipher: string;
@@ -34,12 +35,12 @@ export interface ApScanDevice {
   bssid: string;
   signal: number | null;
   source: 'pc' | 'device';
-}
+};
 
 export type ApVerdict = 'ready' | 'connecting' | 'need-join' | 'device-not-ap' | 'unavailable' | 'not-found';
 export type ApLevel = 'ok' | 'warn' | 'err';
 
-export interface ApScanResult {
+export type ApScanResult = {
   ok: boolean;
   scanned: number;
   found: boolean;
@@ -60,16 +61,16 @@ export interface ApScanResult {
   prefix: string;
   apHost: string;
   apPort: number;
-}
+};
 
 /** One netsh step of a join or a leave. */
-export interface WlanStep {
+export type WlanStep = {
   cmd: string;
   ok: boolean;
   out: string;
-}
+};
 
-export interface ApJoinResult {
+export type ApJoinResult = {
   ok: boolean;
   joined: boolean;
   ssid: string;
@@ -79,9 +80,9 @@ export interface ApJoinResult {
   prevSsid: string;
   reason: string;
   steps: WlanStep[];
-}
+};
 
-export interface ApLeaveResult {
+export type ApLeaveResult = {
   ok: boolean;
   disconnected: boolean;
   restored: boolean;
@@ -91,7 +92,7 @@ export interface ApLeaveResult {
   finalSsid: string;
   reason: string;
   steps: WlanStep[];
-}
+};
 
 export interface ApScanOptions {
   timeoutMs?: unknown;
