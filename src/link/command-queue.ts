@@ -1,0 +1,59 @@
+// The pieces of the one-at-a-time command queue: the slots of the command on the wire,
+// the chaining of steps, and the quiet gap that follows a time-out.
+import type { DeviceReply } from '../common/link-types';
+
+export interface PendingCommand {
+  resolve(r: DeviceReply): void;
+  reject(e: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export interface MultiLineRequest {
+  resolve(lines: string[]): void;
+  reject(e: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+  lines: string[];
+  endMark: string;
+}
+
+/**
+ * Appends a step behind `tail`. The step starts when everything before it has settled,
+ * whatever the outcome; its own outcome reaches only its caller, and the new tail never fails.
+ */
+export function chainStep<T>(tail: Promise<void>, step: () => Promise<T>): { done: Promise<T>; tail: Promise<void> } {
+  const done = tail.then(step);
+  return { done, tail: done.then(noop, noop) };
+}
+
+function noop(): void {}
+
+export interface QuietGap {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+  /** a quiet stretch this long ends the wait */
+  quietMs: number;
+  /** the wait never lasts longer than this */
+  maxMs: number;
+  /** when the last reply-like line or block bytes arrived */
+  lastActivity(): number;
+  /** a block is still being read */
+  busy(): boolean;
+  /** the link is still there; once it is gone there is nothing to wait for */
+  live(): boolean;
+}
+
+/**
+ * After a time-out the device may still answer. Waiting until reply-like traffic has been
+ * quiet for a moment keeps such a late reply from settling the next command.
+ */
+export async function waitQuiet(g: QuietGap): Promise<void> {
+  const start = g.now();
+  for (;;) {
+    const t = g.now();
+    const left = start + g.maxMs - t;
+    if (left <= 0 || !g.live()) return;
+    const idle = t - g.lastActivity();
+    if (!g.busy() && idle >= g.quietMs) return;
+    await g.sleep(Math.max(1, Math.min(g.busy() ? g.quietMs : g.quietMs - idle, left)));
+  }
+}

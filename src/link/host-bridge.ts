@@ -1,0 +1,340 @@
+// The device link of one window: the one-at-a-time command queue, the reader of the active
+// link, the raw pass-through and the chunked file read. Opening, switching and closing links
+// (the link manager) builds on the seam at the end of this class.
+import { EventEmitter } from 'node:events';
+import type { DeviceReply, LineItem, LinkKind, LinkStatus } from '../common/link-types';
+import type { Lang } from '../i18n/lang';
+import { linkTexts, type LinkTexts } from '../i18n/link';
+import { tfRead, READ_CHUNK_MAX } from './catalogue/files';
+import { commandLineError, frameCommand, linkError, rawBytes } from './command-guard';
+import { chainStep, waitQuiet, type MultiLineRequest, type PendingCommand } from './command-queue';
+import { makeLinkConfig, type LinkConfig } from './config';
+import { makeLineReader, makeMirrorReader, type MirrorSink, type ReaderSink } from './line-reader';
+import { jsonOf, jsonOfReply } from './reply-json';
+import { errorText, type Transport } from './transport';
+
+export type HostBridgeEvents = {
+  state: [status: LinkStatus];
+  error: [message: string];
+  rxline: [item: LineItem];
+  adcline: [item: LineItem];
+  /** a plain target line of the control link */
+  log: [text: string];
+  /** the rest of an older firmware's "[ADC] " line */
+  adc: [text: string];
+  /** every raw chunk of the active control link, before it is parsed */
+  stream: [chunk: Uint8Array];
+};
+
+export interface HostBridgeOptions {
+  lang?: Lang;
+  cfg?: Partial<LinkConfig>;
+}
+
+export const REQUEST_TIMEOUT_MS = 1500;
+export const MULTILINE_TIMEOUT_MS = 6000;
+
+/** Called once per chunk of a file read: the bytes, the count received so far, the size. */
+export type ChunkHandler = (bytes: Uint8Array, done: number, size: number) => void;
+
+export class HostBridge extends EventEmitter<HostBridgeEvents> {
+  /** the language the link was created with; its messages keep it */
+  readonly lang: Lang;
+  readonly texts: LinkTexts;
+  readonly cfg: LinkConfig;
+
+  // Written by the link manager; read here.
+  connected = false;
+  transport: Transport | null = null;
+  activeKind: LinkKind | null = null;
+
+  /** tail of the command queue; never fails */
+  _queue: Promise<void> = Promise.resolve();
+  /** the single-line command awaiting its reply */
+  pending: PendingCommand | null = null;
+  /** the multi-line request collecting lines */
+  _multiLine: MultiLineRequest | null = null;
+
+  private readonly _reader = makeLineReader();
+  private readonly _mirror = makeMirrorReader();
+  private readonly _sink: ReaderSink;
+  private readonly _mirrorSink: MirrorSink;
+  /** set by a time-out: the next command waits for the line to go quiet first */
+  private _lateWatch = false;
+  private _lastReplyAt = 0;
+
+  constructor(opts: HostBridgeOptions = {}) {
+    super();
+    this.lang = opts.lang ?? 'en';
+    this.texts = linkTexts(this.lang);
+    this.cfg = makeLinkConfig(opts.cfg);
+    this._mirrorSink = {
+      rxline: (item) => this.emit('rxline', item),
+      adcline: (item) => this.emit('adcline', item),
+    };
+    this._sink = {
+      ...this._mirrorSink,
+      collecting: () => this._multiLine?.endMark ?? null,
+      collect: (text, last) => this._collect(text, last),
+      reply: (r) => this._settle(r),
+      replyError: (message) => this._settle(linkError('device', message)),
+      adc: (text) => this.emit('adc', text),
+      log: (text) => this.emit('log', text),
+      replyLike: () => {
+        this._lastReplyAt = this.cfg.now();
+      },
+    };
+  }
+
+  // ---- reader state ----------------------------------------------------------------
+
+  /** control-link bytes not parsed yet */
+  get buf(): Buffer { return this._reader.buf; }
+  get mirrorBuf(): Buffer { return this._mirror.buf; }
+  get _binLeft(): number { return this._reader.binLeft; }
+  get _binParts(): readonly Uint8Array[] { return this._reader.binParts; }
+
+  /** Forgets both buffers and any unfinished block; the handshake runs this on every link change. */
+  _resetReader(): void {
+    this._reader.reset();
+    this._mirror.reset();
+  }
+
+  _onData(chunk: Uint8Array): void {
+    this.emit('stream', chunk);
+    this._reader.append(chunk);
+    this._drain();
+  }
+
+  _drain(): void {
+    this._reader.drain(this.cfg.now(), this._sink);
+  }
+
+  _onMirrorData(chunk: Uint8Array): void {
+    this._mirror.feed(chunk, this.cfg.now(), this._mirrorSink);
+  }
+
+  // ---- commands --------------------------------------------------------------------
+
+  /** One command, settled by its reply line or block; `timeout` counts from the write. */
+  request(line: string, timeout?: number): Promise<DeviceReply> {
+    const text = String(line);
+    const refused = commandLineError(text, this.texts);
+    if (refused) return Promise.reject(refused);
+    const ms = timeout && timeout > 0 ? timeout : REQUEST_TIMEOUT_MS;
+    return this._enqueue(() => this._runRequest(text, ms));
+  }
+
+  /** Every line up to `endMark` or an "OK ... END" line, that line included. */
+  requestMultiline(line: string, endMark: string, timeout?: number): Promise<string[]> {
+    const text = String(line);
+    const refused = commandLineError(text, this.texts);
+    if (refused) return Promise.reject(refused);
+    const ms = timeout && timeout > 0 ? timeout : MULTILINE_TIMEOUT_MS;
+    return this._enqueue(() => this._runMultiline(text, String(endMark), ms));
+  }
+
+  async json(line: string, timeout?: number): Promise<unknown> {
+    return jsonOfReply(await this.request(line, timeout || REQUEST_TIMEOUT_MS));
+  }
+
+  _jsonOf(text: string): unknown {
+    return jsonOf(text);
+  }
+
+  /** Bytes straight to the target UART: no "@", no line end, outside the queue. */
+  async raw(data: unknown): Promise<boolean> {
+    const t = this.transport;
+    if (!this.connected || !t) throw linkError('notConnected', this.texts.notConnected);
+    const bytes = rawBytes(data);
+    if (!bytes.length) return false;
+    t.write(bytes);
+    return true;
+  }
+
+  /** Reads a TF file in blocks of at most 4096 bytes; an empty block ends the read early. */
+  async readFile(name: string, size: number, onChunk: ChunkHandler): Promise<void> {
+    let offset = 0;
+    while (offset < size) {
+      const spec = tfRead(name, offset, Math.min(READ_CHUNK_MAX, size - offset), this.texts);
+      const r = await this.request(spec.line, spec.timeout);
+      if (!r.bin) throw linkError('readNotBinary', this.texts.readNotBinary(name));
+      onChunk(r.bin, offset + r.bin.length, size);
+      if (!r.bin.length) return;
+      offset += r.bin.length;
+    }
+  }
+
+  /** Settles the pending command, if any; a reply with nothing pending is dropped. */
+  _settle(r: DeviceReply | Error): void {
+    const p = this.pending;
+    if (!p) return;
+    this.pending = null;
+    clearTimeout(p.timer);
+    if (r instanceof Error) p.reject(r);
+    else p.resolve(r);
+  }
+
+  private _collect(text: string, last: boolean): void {
+    const ml = this._multiLine;
+    if (!ml) return;
+    ml.lines.push(text);
+    if (!last) return;
+    this._multiLine = null;
+    clearTimeout(ml.timer);
+    ml.resolve(ml.lines);
+  }
+
+  private _enqueue<T>(step: () => Promise<T>): Promise<T> {
+    const { done, tail } = chainStep(this._queue, step);
+    this._queue = tail;
+    return done;
+  }
+
+  private async _runRequest(line: string, ms: number): Promise<DeviceReply> {
+    await this._quietAfterTimeout();
+    if (this.pending) throw linkError('previousPending', this.texts.previousPending);
+    const t = this.transport;
+    if (!this.connected || !t) throw linkError('notConnected', this.texts.notConnected);
+    return new Promise<DeviceReply>((resolve, reject) => {
+      const p: PendingCommand = {
+        resolve,
+        reject,
+        timer: setTimeout(() => {
+          if (this.pending !== p) return;
+          this.pending = null;
+          this._armLateWatch();
+          reject(linkError('timedOut', this.texts.timedOut));
+        }, ms),
+      };
+      this.pending = p;
+      try {
+        t.write(frameCommand(line));
+      } catch (e) {
+        clearTimeout(p.timer);
+        if (this.pending === p) this.pending = null;
+        reject(e instanceof Error ? e : new Error(errorText(e)));
+      }
+    });
+  }
+
+  private async _runMultiline(line: string, endMark: string, ms: number): Promise<string[]> {
+    await this._quietAfterTimeout();
+    const t = this.transport;
+    if (!this.connected || !t) throw linkError('notConnected', this.texts.notConnected);
+    const old = this._multiLine;
+    if (old) {
+      this._multiLine = null;
+      clearTimeout(old.timer);
+      old.reject(linkError('previousMultiline', this.texts.previousMultiline));
+    }
+    return new Promise<string[]>((resolve, reject) => {
+      const ml: MultiLineRequest = {
+        resolve,
+        reject,
+        lines: [],
+        endMark,
+        timer: setTimeout(() => {
+          if (this._multiLine !== ml) return;
+          this._multiLine = null;
+          this._armLateWatch();
+          reject(linkError('timedOut', this.texts.timedOut));
+        }, ms),
+      };
+      this._multiLine = ml;
+      try {
+        t.write(frameCommand(line));
+      } catch (e) {
+        clearTimeout(ml.timer);
+        if (this._multiLine === ml) this._multiLine = null;
+        reject(e instanceof Error ? e : new Error(errorText(e)));
+      }
+    });
+  }
+
+  // Replies carry no identifier: a late answer to a timed-out command would settle whatever
+  // is written next, so the next write waits for the line to go quiet.
+  private _armLateWatch(): void {
+    this._lateWatch = true;
+    this._lastReplyAt = this.cfg.now();
+  }
+
+  private async _quietAfterTimeout(): Promise<void> {
+    if (!this._lateWatch) return;
+    this._lateWatch = false;
+    await waitQuiet({
+      now: this.cfg.now,
+      sleep: this.cfg.sleep,
+      quietMs: this.cfg.lateQuietMs,
+      maxMs: this.cfg.lateQuietMaxMs,
+      lastActivity: () => this._lastReplyAt,
+      busy: () => this._reader.binLeft > 0,
+      live: () => this.connected,
+    });
+  }
+
+  // ---- seam for the link manager -----------------------------------------------------
+
+  /** Binds a transport and makes it the active link (`connected` true), with a fresh reader. */
+  _attachTransport(kind: LinkKind, t: Transport): void {
+    this._bind(kind, t);
+    this.activeKind = kind;
+    this.transport = t;
+    this.connected = true;
+    this._resetReader();
+  }
+
+  /** Data and mirror bytes count only while `t` is the active link; errors always reach `error`. */
+  _bind(kind: LinkKind, t: Transport): void {
+    const live = () => this.activeKind === kind && this.transport === t;
+    t.on('data', (chunk) => {
+      if (live()) this._onData(chunk);
+    });
+    t.on('mirror', (chunk) => {
+      if (live()) this._onMirrorData(chunk);
+    });
+    t.on('error', (message) => this._emitError(message));
+    t.on('close', () => this._onTransportClose(kind, t));
+  }
+
+  /** The end of a bound transport; the link manager replaces this with unregister, activate, reconnect. */
+  _onTransportClose(kind: LinkKind, t: Transport): void {
+    if (this.activeKind !== kind || this.transport !== t) return;
+    this.activeKind = null;
+    this.transport = null;
+    this.connected = false;
+  }
+
+  /** Fails the pending command and the collecting request with "Device disconnected". */
+  _rejectInFlight(): void {
+    const p = this.pending;
+    const ml = this._multiLine;
+    this.pending = null;
+    this._multiLine = null;
+    this._lateWatch = false;
+    if (ml) {
+      clearTimeout(ml.timer);
+      ml.reject(linkError('disconnected', this.texts.disconnected));
+    }
+    if (p) {
+      clearTimeout(p.timer);
+      p.reject(linkError('disconnected', this.texts.disconnected));
+    }
+  }
+
+  /** Full close of the active link: in-flight work fails, buffers empty, the transport closes. */
+  async _detachAll(): Promise<void> {
+    this._rejectInFlight();
+    const t = this.transport;
+    this.transport = null;
+    this.activeKind = null;
+    this.connected = false;
+    this._resetReader();
+    if (t) await t.close().catch(() => {});
+  }
+
+  /** `error` with nobody listening would throw; a link nobody hears stays quiet instead. */
+  _emitError(message: string): void {
+    if (this.listenerCount('error') > 0) this.emit('error', message);
+  }
+}
