@@ -110,10 +110,11 @@ export interface DeviceSeedOptions {
   wifiMode?: WifiMode;
   files?: CardSeed[];
   reportIp?: string;
+  mac?: string;
 }
 
 export function createDevice(o: DeviceSeedOptions, now: number): SimDevice {
-  const mac = '7C:DF:A1:0B:2C:3D';
+  const mac = o.mac ?? '7C:DF:A1:0B:2C:3D';
   const i2cMem = (seed: number) => Uint8Array.from({ length: 256 }, (_, i) => (i * 7 + seed) & 0xff);
   return {
     fw: o.fw ?? '1.4.2',
@@ -135,7 +136,7 @@ export function createDevice(o: DeviceSeedOptions, now: number): SimDevice {
     fmtFailErr: 0,
     wifi: {
       mode: o.wifiMode ?? 'ap',
-      apSsid: 'Quorvane-2C3D',
+      apSsid: `Quorvane-${mac.replace(/:/g, '').slice(-4).toUpperCase()}`,
       apIp: '192.168.4.1',
       staSsid: '',
       staPass: '',

@@ -35,6 +35,8 @@ export interface SimOptions {
   udpAnswerFrom?: string;
   /** ip reported in the discovery answer; default the control host */
   udpReportIp?: string;
+  /** MAC address in WIFI? and the discovery answer; default 7C:DF:A1:0B:2C:3D */
+  mac?: string;
   /** serve a pseudo-terminal (socat pty pair) for the USB path; default false */
   pty?: boolean;
   /** the socat program for `pty`; default /usr/bin/socat */

@@ -120,6 +120,29 @@ describe('simulated device over TCP', () => {
     expect(c.buffered.length).toBe(100);
   });
 
+  it('garbage fault sends a long run of bytes without LF instead of the reply', async () => {
+    sim.fault({ kind: 'garbage', bytes: 70000, match: 'STAT', once: true });
+    const c = connect(sim.tcpPort);
+    await c.ready;
+    c.send('@STAT\r\n');
+    const junk = await c.bytes(70000);
+    expect(junk.includes(0x0a)).toBe(false);
+    expect(await c.cmd('PING')).toMatch(/^OK /);
+    c.sock.destroy();
+  });
+
+  it('WIFISET answers first and switches the mode about 800 ms later', async () => {
+    const c = connect(sim.tcpPort);
+    await c.ready;
+    const t0 = Date.now();
+    expect(await c.cmd('WIFISET sta HomeNet pw')).toBe('OK WIFISET mode=sta ssid=HomeNet');
+    expect(sim.device.wifi.mode).toBe('ap');
+    while (sim.device.wifi.mode !== 'sta') await new Promise((r) => setTimeout(r, 20));
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(750);
+    expect(await c.cmd('WIFI?')).toMatch(/^OK mode=sta .*sta_ssid=HomeNet .*tcp=1 /);
+    c.sock.destroy();
+  });
+
   it('late reply lands after the given delay', async () => {
     sim.fault({ kind: 'late', ms: 400, match: 'BAT', once: true });
     const c = connect(sim.tcpPort);
@@ -157,6 +180,28 @@ describe('simulated device over TCP', () => {
 });
 
 describe('discovery', () => {
+  it('two devices on one port both answer, each from its own address', async () => {
+    const a = await startSim({ udpPort: 0, wifiMode: 'sta', udpAnswerFrom: '127.0.0.2', udpReportIp: '127.0.0.2' });
+    const b = await startSim({ udpPort: a.udpPort, wifiMode: 'sta', udpAnswerFrom: '127.0.0.3', udpReportIp: '127.0.0.3', mac: '7C:DF:A1:00:00:03' });
+    const sock = dgram.createSocket('udp4');
+    try {
+      await new Promise<void>((r) => sock.bind(0, '127.0.0.1', () => r()));
+      sock.setBroadcast(true);
+      const got: string[] = [];
+      sock.on('message', (m, rinfo) => got.push(`${rinfo.address} ${m.toString()}`));
+      sock.send('QUORVANE?', a.udpPort!, '127.255.255.255');
+      await new Promise((r) => setTimeout(r, 300));
+      expect(got.sort()).toEqual([
+        `127.0.0.2 QUORVANE ip=127.0.0.2 mode=sta mac=${a.device.wifi.mac}`,
+        '127.0.0.3 QUORVANE ip=127.0.0.3 mode=sta mac=7C:DF:A1:00:00:03',
+      ]);
+    } finally {
+      sock.close();
+      await a.close();
+      await b.close();
+    }
+  });
+
   it('answers on the loopback broadcast address only while in sta mode', async () => {
     const s = await startSim({ udpPort: 0, udpReportIp: '127.0.0.1' });
     const sock = dgram.createSocket('udp4');
