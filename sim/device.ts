@@ -1,8 +1,8 @@
 // The device's command interpreter: one command line in, the reply actions out.
 // No timers or sockets here; time comes in through `ctx.now`.
-import { appendFile, findFile, freeKb, isPlainName, listShort, localText, readChunk, toBytes } from './card';
+import { appendFile, findFile, freeKb, isPlainName, listLong, listShort, localText, readChunk, toBytes } from './card';
 import { handlePin } from './pins';
-import { fmtPhase, syncRecording, tick } from './recorder';
+import { finishFormat, fmtPhase, syncRecording, tick } from './recorder';
 import { err, flag, jsonBody, line, num, ok, str, type Ctx, type Out } from './reply';
 import { deviceMs, deviceSec, devLog, type SimDevice } from './state';
 import { handleWifi } from './wifi';
@@ -48,6 +48,14 @@ export function statBody(d: SimDevice, now: number): Record<string, unknown> {
   };
 }
 
+function legacyStat(d: SimDevice, now: number): Record<string, unknown> {
+  const { rec_open: _o, rec_adc_open: _ao, rec_start: _s, rec_adc_start: _as, ...rest } = statBody(d, now);
+  // older firmware names only the open files
+  if (!d.recUart?.open) { rest.rec_file = ''; rest.rec_bytes = 0; }
+  if (!d.recAdc?.open) { rest.rec_adc_file = ''; rest.rec_adc_bytes = 0; }
+  return rest;
+}
+
 function bat(d: SimDevice, rest: string): Out[] {
   const m = /^CAL\s+(\d+)$/.exec(rest.trim());
   if (m) {
@@ -59,6 +67,10 @@ function bat(d: SimDevice, rest: string): Out[] {
     return [ok({ cal: d.bat.cal, mv: d.bat.mv })];
   }
   if (rest.trim()) return [err('bad args')];
+  if (d.legacy) {
+    const { lv, sus, cal, ...b } = d.bat;
+    return [ok({ ...b, level: lv, suspect: sus, cal_permil: cal })];
+  }
   return [ok({ ...d.bat })];
 }
 
@@ -67,7 +79,11 @@ function time(d: SimDevice, rest: string, ctx: Ctx): Out[] {
   if (w.length < 1 || w.length > 3 || !w.every((x) => /^-?\d+$/.test(x))) return [err('bad time')];
   const [epoch = 0, tz = 0, ms = 0] = w.map(Number);
   if (ms < 0 || ms > 999 || Math.abs(tz) > 14 * 3600) return [err('bad time')];
-  d.clockSkewMs = epoch * 1000 + ms - ctx.now;
+  const skew = epoch * 1000 + ms - ctx.now;
+  // recordings keep their elapsed time across a clock change
+  const shift = Math.round((skew - d.clockSkewMs) / 1000);
+  for (const r of [d.recUart, d.recAdc]) if (r) r.start += shift;
+  d.clockSkewMs = skew;
   d.tzSec = tz;
   d.timeSynced = true;
   devLog(d, `time set ${epoch}`);
@@ -118,11 +134,17 @@ function adc(d: SimDevice, rest: string): Out[] {
 function rec(d: SimDevice, rest: string, ctx: Ctx): Out[] {
   if (!rest.trim()) {
     const r = d.rec;
+    if (d.legacy) {
+      const src = r.uart && r.adc ? 'both' : r.adc ? 'adc' : 'uart';
+      return [ok({ on: r.on, src, mode: r.mode, fmt: r.fmt, ts: r.ts, maxkb: r.maxkb })];
+    }
     return [ok({ on: r.on, uart: r.uart, adc: r.adc, mode: r.mode, fmt: r.fmt, ts: r.ts, maxkb: r.maxkb, adc_ts: r.adc_ts, adc_rate: d.adc.rate, adc_avg: d.adc.avg })];
   }
   const b = jsonBody(rest);
   if (!b) return [err('bad json')];
   const r = { ...d.rec };
+  const src = str(b, 'src', '');
+  if (src) { r.uart = src === 'adc' ? 0 : 1; r.adc = src === 'adc' || src === 'both' ? 1 : 0; }
   r.on = flag(b, 'on', r.on);
   r.uart = flag(b, 'uart', r.uart);
   r.adc = flag(b, 'adc', r.adc);
@@ -161,7 +183,7 @@ function mark(d: SimDevice, rest: string, ctx: Ctx): Out[] {
 
 function tfl(d: SimDevice): Out[] {
   if (!d.card.mounted) return [err('no card')];
-  return [ok(listShort(d.card, d.tzSec))];
+  return [ok(d.legacy ? { files: listLong(d.card, d.tzSec) } : listShort(d.card, d.tzSec))];
 }
 
 function read(d: SimDevice, rest: string): Out[] {
@@ -192,7 +214,11 @@ function fmt(d: SimDevice, _rest: string, ctx: Ctx): Out[] {
   if (d.recUart) d.recUart.open = false;
   if (d.recAdc) d.recAdc.open = false;
   devLog(d, 'format start');
-  return [line('OK')];
+  if (!d.legacy) return [line('OK')];
+  // older firmware answers only when the format is over
+  finishFormat(d, ctx.now + d.fmt.durationMs);
+  if (d.fmt.result !== 1) return [{ t: 'wait', ms: d.fmt.durationMs }, err(`format failed ${d.fmt.err}`)];
+  return [{ t: 'wait', ms: d.fmt.durationMs }, ok({ formatted: true, free: freeKb(d.card) })];
 }
 
 export function fmtStatus(d: SimDevice, now: number): Record<string, unknown> {
@@ -229,7 +255,7 @@ function led(d: SimDevice, rest: string): Out[] {
 
 const TABLE: Record<string, Handler> = {
   PING: ping,
-  STAT: (d, rest, ctx) => (rest.trim() ? [err('bad args')] : [ok(statBody(d, ctx.now))]),
+  STAT: (d, rest, ctx) => (rest.trim() ? [err('bad args')] : [ok(d.legacy ? legacyStat(d, ctx.now) : statBody(d, ctx.now))]),
   BAT: bat,
   TIME: time,
   'TIME?': timeQ,
@@ -259,8 +285,12 @@ export function handle(d: SimDevice, cmdLine: string, ctx: Ctx): Out[] {
   const name = sp < 0 ? cmdLine : cmdLine.slice(0, sp);
   const rest = sp < 0 ? '' : cmdLine.slice(sp + 1);
   const h = TABLE[name];
+  if (d.legacy && LEGACY_MISSING.has(name)) return [err('unknown command')];
   if (h) return h(d, rest, ctx);
   return handleWifi(d, name, rest, ctx) ?? handlePin(d, name, rest, ctx) ?? [err('unknown command')];
 }
 
 export const COMMANDS: readonly string[] = Object.keys(TABLE);
+
+/** Commands that firmware before 0.2.6 did not have. */
+const LEGACY_MISSING = new Set(['MIRROR', 'FMT?', 'GPIO', 'GPIO?', 'LED', 'LED?', 'I2CSCAN2?', 'I2CCHK?', 'TIME?']);

@@ -26,7 +26,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const now = () => Date.now();
   const device = createDevice({
     fw: opts.fw, fwAfterMs: opts.fwAfterMs, wifiMode: opts.wifiMode, files: opts.files,
-    reportIp: opts.udpReportIp ?? host, mac: opts.mac,
+    reportIp: opts.udpReportIp ?? host, mac: opts.mac, legacy: opts.legacy,
   }, now());
   const faults = createFaultList();
   const log: SimLogEntry[] = [];

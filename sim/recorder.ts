@@ -94,7 +94,7 @@ function recordAdc(d: SimDevice, now: number): void {
   appendFile(d.card, r.file, toBytes(lines.join('')), now);
 }
 
-function finishFormat(d: SimDevice, now: number): void {
+export function finishFormat(d: SimDevice, now: number): void {
   if (!d.fmt.busy || now - d.fmt.startedAt < d.fmt.durationMs) return;
   d.fmt.busy = false;
   if (d.fmtFailErr) {

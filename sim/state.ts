@@ -43,6 +43,8 @@ export interface I2cEventRec {
 }
 
 export interface SimDevice {
+  /** answer as firmware before 0.2.6 did: older key names, no MIRROR, FMT that blocks */
+  legacy: boolean;
   fw: string;
   hw: string;
   /** PING carries `fw` only this many ms after the link opened */
@@ -111,13 +113,15 @@ export interface DeviceSeedOptions {
   files?: CardSeed[];
   reportIp?: string;
   mac?: string;
+  legacy?: boolean;
 }
 
 export function createDevice(o: DeviceSeedOptions, now: number): SimDevice {
   const mac = o.mac ?? '7C:DF:A1:0B:2C:3D';
   const i2cMem = (seed: number) => Uint8Array.from({ length: 256 }, (_, i) => (i * 7 + seed) & 0xff);
   return {
-    fw: o.fw ?? '1.4.2',
+    legacy: o.legacy ?? false,
+    fw: o.fw ?? (o.legacy ? '0.2.5' : '1.4.2'),
     hw: 'QV-C3',
     fwAfterMs: o.fwAfterMs ?? 0,
     bootAt: now,

@@ -45,6 +45,9 @@ export interface SimOptions {
   fw?: string;
   /** answer PING with fw only after this many ms since the connection opened; default 0 */
   fwAfterMs?: number;
+  /** answer as older firmware: BAT level/suspect/cal_permil, REC src, TFL {files:[long keys]},
+   *  FMT that answers {"formatted":true,...} when done, no MIRROR/FMT?/GPIO/LED; default false */
+  legacy?: boolean;
   /** device WiFi mode; default "ap" */
   wifiMode?: 'ap' | 'sta' | 'off';
   /** periodic target UART chatter interval in ms; 0 = none (default 0) */

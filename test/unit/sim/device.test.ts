@@ -163,3 +163,30 @@ describe('pin tools', () => {
     expect(body(run(d, 'GPIO?')[0]!)).toEqual({ io9: { mode: 'out', level: 0 }, io2: { mode: 'in', level: 0 } });
   });
 });
+
+describe('older firmware', () => {
+  const old = () => createDevice({ legacy: true, files: [{ name: 'A00001.TXT', data: 'ADC=1mV\r\n', mtime: T0 }] }, T0);
+
+  it.each([
+    ['BAT', { level: 3, suspect: 0, cal_permil: 1000 }],
+    ['REC', { src: 'uart' }],
+    ['TFL', { files: [{ name: 'A00001.TXT', size: 9, mtime: '2026-01-02 03:04:05' }] }],
+  ])('%s uses the older field names', (cmd, want) => {
+    expect(body(run(old(), cmd)[0]!)).toMatchObject(want);
+  });
+
+  it('has no MIRROR, and FMT answers only when done', () => {
+    const d = old();
+    expect(run(d, 'MIRROR {"on":1,"uart":0,"adc":1}')).toEqual(['ERR unknown command']);
+    const outs = handle(d, 'FMT', ctxAt(T0));
+    expect(outs[0]).toEqual({ t: 'wait', ms: d.fmt.durationMs });
+    expect(run(d, 'STAT')[0]).not.toMatch(/rec_open/);
+    expect((outs[1] as { text: string }).text).toMatch(/^OK \{"formatted":true,"free":\d+\}$/);
+  });
+
+  it('REC takes src from older pages', () => {
+    const d = old();
+    run(d, 'REC {"on":1,"src":"both"}');
+    expect(d.rec).toMatchObject({ on: 1, uart: 1, adc: 1 });
+  });
+});
