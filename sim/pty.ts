@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SerialPort } from 'serialport';
+import type { SerialPort } from 'serialport';
 
 export const SOCAT = '/usr/bin/socat';
 
@@ -48,9 +48,11 @@ function startSocat(bin: string, hostLink: string, devLink: string): Promise<Chi
   });
 }
 
-function openPort(path: string, onData: (c: Uint8Array) => void): Promise<SerialPort> {
+async function openPort(path: string, onData: (c: Uint8Array) => void): Promise<SerialPort> {
+  // loaded only for the USB path, so a TCP-only device needs no native binding
+  const { SerialPort: Port } = await import('serialport');
   return new Promise((resolve, reject) => {
-    const port = new SerialPort({ path, baudRate: 115200, autoOpen: false });
+    const port = new Port({ path, baudRate: 115200, autoOpen: false });
     port.open((e) => {
       if (e) { reject(e); return; }
       port.on('data', (c: Buffer) => onData(new Uint8Array(c.buffer, c.byteOffset, c.length)));
