@@ -4,6 +4,8 @@ import type { SimDevice } from './state';
 
 export type { SimDevice } from './state';
 
+/** `match`: the command word ("PING", "READ", "FMT?") or the start of the line when it holds a blank;
+ *  absent = every command. A fault stays armed until cleared unless `once`. */
 export type SimFault =
   /** never answer the matched commands (the line is still logged) */
   | { kind: 'silence'; match?: string; once?: boolean }
@@ -31,7 +33,7 @@ export interface SimOptions {
   udpPort?: number | null;
   /** address the UDP listener binds to; default "127.255.255.255" (Linux delivers loopback broadcasts only there) */
   udpBind?: string;
-  /** address the UDP answer is sent from; default the listener's socket */
+  /** address the UDP answer is sent from; default the listener's socket, or `host` when the listener is bound to a .255 address */
   udpAnswerFrom?: string;
   /** ip reported in the discovery answer; default the control host */
   udpReportIp?: string;
