@@ -3,11 +3,17 @@ import { pageZh, type PageTexts } from './zh/page';
 import { pageEn } from './en/page';
 import { pageDevZh, type PageDevTexts } from './zh/page-dev';
 import { pageDevEn } from './en/page-dev';
+import { pageMarkupZh, type PageMarkupTexts } from './zh/page-markup';
+import { pageMarkupEn } from './en/page-markup';
 
-export type { PageTexts, PageDevTexts };
+export type { PageTexts, PageDevTexts, PageMarkupTexts };
+
 export function pageTexts(lang: Lang): PageTexts {
   return lang === 'zh' ? pageZh : pageEn;
 }
 export function pageDevTexts(lang: Lang): PageDevTexts {
   return lang === 'zh' ? pageDevZh : pageDevEn;
+}
+export function pageMarkupTexts(lang: Lang): PageMarkupTexts {
+  return lang === 'zh' ? pageMarkupZh : pageMarkupEn;
 }

@@ -1,0 +1,278 @@
+// The link status on the page and the on-connect reads. Every reader here calls `host`
+// before its first wait, so the requests reach the link's queue in the order they start.
+import type { LinkKind, PortEntry } from '../common/link-types';
+import { i2cQuery, mirror } from '../link/catalogue';
+import { byId, isRecord, safeInvoke, setDisabled, setTag, setText, status, toast } from './helpers';
+import { host } from './host';
+import { S, replaceState, type PageStatus } from './state';
+import { T } from './texts';
+import { syncSendButton, syncSerialSw } from './serialsw';
+import { readUart, serSyncFromCfg, serToggleTimer, showUart } from './serial';
+import { loadBat, loadStat } from './tf';
+import { loadFiles } from './storage';
+import { showRec, syncRecCfgUi, syncRecFab, syncTime } from './rec';
+import { adcSyncLiveUi, showAdc } from './adc';
+import { adoptI2cReply, applyI2cPinFn, i2cPollToggle, i2cSetUi } from './i2c';
+import { fnGet, isI2C } from './pins';
+import { refreshGpioState } from './gpio';
+import { syncMarkSource, syncSwitches } from './tools';
+import { gdOnConnected, renderGdLinks, renderGdRecall } from './guide';
+import { refreshAll } from './boot';
+import { maybeOfferFwUpgrade } from './upgrade';
+
+export const FW_OFFER_DELAY_MS = 900;
+
+export function kindLabel(k: unknown): string | undefined {
+  return k === 'usb' || k === 'ap' || k === 'sta' ? T.kind[k] : undefined;
+}
+
+export function linkLive(kind: LinkKind): boolean {
+  return !!S.state.links?.[kind];
+}
+
+/** The MIRROR line for the links open now: UART mirroring stays on over WiFi, ADC when wanted. */
+export function mirrorLine(wantAdc: boolean): string {
+  return mirror(linkLive('ap') || linkLive('sta'), wantAdc).line;
+}
+
+export function syncMirrorForLink(): void {
+  void safeInvoke(() => host().json(mirrorLine(S.adcLive)), true);
+}
+
+export function applyState(st?: unknown): void {
+  const was = !!S.state.connected;
+  if (isRecord(st)) replaceState(st as unknown as PageStatus);
+  const s = S.state;
+  try {
+    window.dispatchEvent(new CustomEvent('qv-state', { detail: s }));
+  } catch {
+    /* a listener's fault is its own */
+  }
+  const up = !!s.connected;
+  const rising = up && !was;
+  const falling = !up && was;
+  if (rising) {
+    syncSerialSw(true);
+    serSyncFromCfg();
+    void loadBat(true);
+    void loadFiles(true);
+    void runOnConnect();
+  }
+  for (const [k, id] of [['usb', 'dotUsb'], ['ap', 'dotAp'], ['sta', 'dotSta']] as const) {
+    const dot = byId(id);
+    if (!dot) continue;
+    dot.classList.toggle('on', linkLive(k));
+    dot.title = T.dotName[k] + (linkLive(k) ? T.dotOn : T.dotOff);
+  }
+  if (!up) {
+    if (falling) void scanPorts(true);
+    if (S.serTimer) serToggleTimer();
+    const badge = byId('stBadge');
+    if (badge) {
+      badge.className = 'st-badge';
+      badge.textContent = T.notConnected;
+    }
+    S.lastCard = null;
+    S.lastMounted = null;
+    S.tfAwaySince = 0;
+    S.tfCard = false;
+    S.tfMounted = false;
+    if (falling) {
+      S.tfRecording = false;
+      const recOn = byId<HTMLInputElement>('recOn');
+      if (recOn) recOn.checked = false;
+      syncRecCfgUi(false);
+      S.recSrcOn.uart = S.recSrcOn.adc = false;
+      S.recClock.uart = S.recClock.adc = 0;
+    }
+    syncRecFab();
+  }
+  const label = kindLabel(s.active);
+  status(up ? (label ?? T.kind.usb) + T.readySuffix : T.connectADevice);
+
+  const pill = byId('connPill');
+  if (pill) pill.className = up ? 'pill green' : 'pill gray';
+  setText('connPillText', up ? (label ?? T.connected) : T.notConnected);
+  const hint = byId('connHint');
+  if (hint) {
+    hint.textContent = up ? (s.active === 'usb' ? 'USB' : (label ?? 'USB')) + T.connectedSuffix : T.noDeviceConnected;
+    hint.classList.toggle('good', up);
+  }
+  const serPill = byId('serPill');
+  if (serPill) serPill.className = up ? 'ser-live on' : 'ser-live';
+  setText('serLiveTx', up ? T.receiving : T.notConnected);
+  setText('stPort', up ? `${label ?? T.kind.usb} · ${s.port || '—'}` : T.offlinePort);
+  updateDevCard();
+
+  setText('btnApConnect', linkLive('ap') ? T.disconnect : T.connectDevice);
+  if (linkLive('ap')) {
+    setTag(byId('apVerdict'), T.connected, 'ok');
+    setText('apDesc', (s.port ?? '') + T.apReady);
+  }
+  setText('btnStaConnect', linkLive('sta') ? T.disconnect : T.connectDevice);
+  if (linkLive('sta')) {
+    setTag(byId('staVerdict'), T.connected, 'ok');
+    setText('staDesc', (s.port ?? '') + T.staReady);
+  } else if (s.staUnlocked) {
+    setTag(byId('staVerdict'), T.provisioned, 'ok');
+  }
+  syncStaUi();
+
+  for (const id of ['btnCfgRead', 'btnCfgSave', 'btnTfl', 'btnFmt', 'btnSerApply', 'btnSerTimer', 'btnSerExport',
+    'btnRecRead', 'btnRecSave', 'btnUartRead', 'btnUartSave', 'btnAdcRead', 'btnAdcSave']) {
+    setDisabled(id, !up);
+  }
+  syncSendButton();
+  syncMarkSource();
+  renderGdLinks();
+  syncSwitches();
+  if (rising) gdOnConnected();
+  else renderGdRecall();
+}
+
+/** Sets the mirror switch for the new link, then reads the device back before anything is written. */
+export async function runOnConnect(): Promise<void> {
+  try {
+    S.adcLive = false;
+    adcSyncLiveUi(false);
+    syncMirrorForLink();
+    await loadStat(true);
+
+    const rec = await safeInvoke(() => host().json('REC'));
+    if (rec && rec.ok) showRec(rec.data);
+    else syncRecFab();
+
+    const uart = await safeInvoke(() => host().json('UART'));
+    if (uart && uart.ok) showUart(uart.data);
+    else await safeInvoke(() => host().cmd(readUart()), true);
+
+    const adc = await safeInvoke(() => host().json('ADC'));
+    if (adc && adc.ok) showAdc(adc.data);
+
+    const q = i2cQuery();
+    const i2c = await safeInvoke(() => host().json(q.line, q.timeout), true);
+    if (i2c && i2c.ok) {
+      const d = isRecord(i2c.data) ? i2c.data : {};
+      adoptI2cReply(d);
+      // both pins on the I2C lines in either order: move them to the pair of the adopted swap
+      if (isI2C(fnGet('io9')) && isI2C(fnGet('io2'))) applyI2cPinFn();
+      i2cSetUi(d.on === true || (typeof d.on === 'number' && d.on !== 0));
+      i2cPollToggle();
+    }
+
+    await syncTime(true);
+    await loadFiles(true);
+    if (S.curTool === 'gpio') void refreshGpioState();
+  } catch {
+    /* a display fault must not end as an unhandled rejection; the page keeps what it has */
+  }
+}
+
+// ---- ports and the USB card (the device rail and claims come with the connection panel) ----
+
+let ports: PortEntry[] = [];
+let espPorts: PortEntry[] = [];
+
+const natural = new Intl.Collator('en', { numeric: true });
+
+export function espPortsOf(list: readonly PortEntry[]): PortEntry[] {
+  return list.filter((p) => p && p.isEsp).sort((a, b) => natural.compare(a.path, b.path));
+}
+
+export async function scanPorts(silent?: unknown): Promise<PortEntry[]> {
+  const res = await safeInvoke(() => host().listPorts(), true);
+  ports = Array.isArray(res) ? res : [];
+  espPorts = espPortsOf(ports);
+  updateDevCard();
+  const msg = espPorts.length ? T.scanFound(espPorts.length) : ports.length ? T.scanOthers(ports.length) : T.scanNone;
+  status(msg);
+  if (!silent) toast(msg, espPorts.length ? 'ok' : null);
+  return ports;
+}
+
+function autoUsb(): PortEntry | undefined {
+  return espPorts[0];
+}
+
+export function updateDevCard(): void {
+  const usbOpen = linkLive('usb');
+  const mine = autoUsb()?.path ?? '';
+  setText('devPortShort', usbOpen ? S.state.port || '—' : mine || '—');
+  const btn = byId<HTMLButtonElement>('btnConnect');
+  if (btn) {
+    btn.textContent = usbOpen ? T.disconnect : T.connectDevice;
+    btn.disabled = !usbOpen && !mine;
+  }
+  const list = byId('railDevices');
+  if (list) {
+    list.textContent = '';
+    for (const p of espPorts) {
+      const row = document.createElement('div');
+      row.className = 'rail-device' + (usbOpen && S.state.port === p.path ? ' on' : '');
+      row.dataset.port = p.path;
+      row.textContent = p.path;
+      list.append(row);
+    }
+  }
+}
+
+export async function toggleUsb(): Promise<void> {
+  if (linkLive('usb') && S.state.port) {
+    const r = await safeInvoke(() => host().closePort('usb'));
+    if (r) {
+      toast(T.usbUnplugged, 'ok');
+      status(T.usbUnplugged);
+    }
+    return;
+  }
+  const target = autoUsb()?.path;
+  if (!target) {
+    toast(T.noUsbTarget, 'err');
+    return;
+  }
+  toast(T.connectingToast(target), 'ok');
+  status(T.connectingStatus(target));
+  try {
+    const st = await host().open(target);
+    applyState(st);
+    void refreshAll();
+    const fw = st && st.fw && st.fw !== '—' ? st.fw : '';
+    if (st && st.connected) {
+      toast(T.connectedTo(st.port, fw), 'ok');
+      if (fw) setTimeout(() => void maybeOfferFwUpgrade(fw), FW_OFFER_DELAY_MS);
+    } else toast(T.connectFailed, 'err');
+  } catch (e) {
+    toast(T.connectFailedMsg + String((e as Error)?.message ?? e), 'err');
+    status(T.connectFailed);
+  }
+}
+
+// ---- seams of the hotspot and LAN tabs (they come with the connection panel) ----
+
+export function bindTabs(): void {
+  for (const tab of Array.from(document.querySelectorAll<HTMLElement>('.ctab[data-kind]'))) {
+    tab.addEventListener('click', () => {
+      if (tab.classList.contains('locked')) return;
+      const kind = tab.dataset.kind;
+      for (const t of Array.from(document.querySelectorAll<HTMLElement>('.ctab[data-kind]'))) t.classList.toggle('on', t === tab);
+      for (const k of ['usb', 'ap', 'sta']) byId('panel-' + k)?.classList.toggle('on', k === kind);
+    });
+  }
+}
+
+export function bindSta(): void {
+  /* provisioning dialog wiring comes with the connection panel */
+}
+
+export function syncStaUi(): void {
+  const tab = document.querySelector<HTMLElement>('.ctab[data-kind="sta"]');
+  if (tab) tab.classList.toggle('locked', !S.state.staUnlocked && !linkLive('sta'));
+}
+
+export async function scanAp(): Promise<void> {}
+export async function toggleAp(): Promise<void> {}
+export async function restoreAp(): Promise<void> {}
+export async function toggleSta(): Promise<void> {}
+export async function discoverSta(quiet?: boolean): Promise<void> {
+  void quiet;
+}

@@ -1,0 +1,4 @@
+// Bundle entry of the page module.
+import { boot } from './boot';
+
+boot();

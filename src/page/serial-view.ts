@@ -1,0 +1,183 @@
+// The terminal's output area: rows drawn as they arrive (the per-batch work once per batch),
+// the filter and count, the view mode and the colour state carried from line to line.
+import { serialTexts, type SerialTexts } from '../i18n/serial';
+import { ansiNewState, ansiParse, type AnsiState } from './ansi';
+import { byId, escapeHtml, serTime } from './helpers';
+import {
+  countShown, countText, createRowStore, markRow, normFilter, rowKind, rxRow, serBody, serPreText, serVisible,
+  SER_MAX, type MarkInput, type SerMode, type TerminalRow,
+} from './serial-store';
+import { S } from './state';
+import { LANG } from './texts';
+import { dataPulse } from './tour';
+
+export { SER_MAX };
+export type { TerminalRow, SerMode };
+
+/** The terminal's state, one set per page. */
+export const ser = {
+  rows: createRowStore(SER_MAX),
+  /** line elements in `serOut`, counted as they come and go; the DOM is never asked */
+  domCount: 0,
+  mode: 'ascii' as SerMode,
+  ansiState: null as AnsiState | null,
+  /** markup of rows drawn in this batch, written once at its finish */
+  pending: '',
+};
+
+export function serTexts(): SerialTexts {
+  return serialTexts(LANG);
+}
+
+interface DrawCtx {
+  ts: boolean;
+  filter: string;
+  tags: Record<'rx' | 'tx' | 'mark', string>;
+}
+
+function checked(id: string, dflt: boolean): boolean {
+  const el = byId<HTMLInputElement>(id);
+  return el ? el.checked : dflt;
+}
+
+function drawCtx(): DrawCtx {
+  const t = serTexts();
+  return {
+    ts: checked('serShowTs', true),
+    filter: normFilter(byId<HTMLInputElement>('serFilter')?.value),
+    tags: { rx: t.tagRx, tx: t.tagTx, mark: t.tagMark },
+  };
+}
+
+/** One line's markup; every piece of row text is escaped (by the renderer or here). */
+function rowHtml(row: TerminalRow, ctx: DrawCtx, st: AnsiState): string {
+  const kind = rowKind(row);
+  const body =
+    kind === 'mark' || ser.mode === 'hex' ? escapeHtml(serBody(row, ser.mode)) : ansiParse(serPreText(row.text), st).html;
+  const ts = ctx.ts ? `<span class="ser-ts">${serTime(row.t)}</span>` : '';
+  return `<div class="ser-line ${kind}">${ts}<span class="ser-tag">${ctx.tags[kind]}</span><span class="ser-body">${body}</span></div>`;
+}
+
+function runningState(): AnsiState {
+  if (!ser.ansiState) ser.ansiState = ansiNewState();
+  return ser.ansiState;
+}
+
+/** Stores a row and draws it when it passes the filter; true when drawn. */
+export function serAppendFast(row: TerminalRow, ctx: DrawCtx = drawCtx()): boolean {
+  ser.rows.push(row);
+  if (!serVisible(row, ctx.filter)) return false;
+  const empty = byId('serEmpty');
+  if (empty) empty.hidden = true;
+  ser.pending += rowHtml(row, ctx, runningState());
+  ser.domCount++;
+  return true;
+}
+
+function firstLine(out: HTMLElement): Element | null {
+  let el = out.firstElementChild;
+  while (el && el.id === 'serEmpty') el = el.nextElementSibling;
+  return el;
+}
+
+function scrollEnd(out: HTMLElement): void {
+  if (checked('serAutoScroll', true)) out.scrollTop = out.scrollHeight;
+}
+
+/** The per-batch work: write the drawn lines, trim to the cap, count and scroll. */
+export function serFinishBatch(drew: boolean): void {
+  const out = byId('serOut');
+  if (out && ser.pending) out.insertAdjacentHTML('beforeend', ser.pending);
+  ser.pending = '';
+  if (out && ser.domCount > SER_MAX) {
+    let extra = ser.domCount - SER_MAX;
+    while (extra > 0) {
+      const el = firstLine(out);
+      if (!el) break;
+      el.remove();
+      extra--;
+      ser.domCount--;
+    }
+  }
+  if (!out) ser.domCount = Math.min(ser.domCount, SER_MAX);
+  if (!drew) return;
+  serUpdateCount();
+  if (out) scrollEnd(out);
+}
+
+export function serAppend(row: TerminalRow): void {
+  serFinishBatch(serAppendFast(row));
+}
+
+export function serUpdateCount(): void {
+  const el = byId('serCount');
+  if (!el) return;
+  const f = normFilter(byId<HTMLInputElement>('serFilter')?.value);
+  el.textContent = countText(ser.rows.length, countShown(ser.rows, f), serTexts());
+}
+
+/** A `dev-rx` batch: dropped whole while the serial channel is off. */
+export function onRx(list: unknown): void {
+  if (!Array.isArray(list)) return;
+  if (!S.serialOn) return;
+  dataPulse('serial');
+  const now = Date.now();
+  const ctx = drawCtx();
+  let drew = false;
+  for (const item of list) if (serAppendFast(rxRow(item, now), ctx)) drew = true;
+  serFinishBatch(drew);
+}
+
+/** Rebuilds the view; colours are replayed from the first shown row with a fresh state. */
+export function serRerender(): void {
+  const out = byId('serOut');
+  const empty = byId('serEmpty');
+  ser.pending = '';
+  ser.domCount = 0;
+  const ctx = drawCtx();
+  const st = ansiNewState();
+  let html = '';
+  let n = 0;
+  ser.rows.forEach((r) => {
+    if (!serVisible(r, ctx.filter)) return;
+    html += rowHtml(r, ctx, st);
+    n++;
+  });
+  ser.ansiState = st;
+  if (out) {
+    if (empty && empty.parentElement === out) out.replaceChildren(empty);
+    else out.replaceChildren();
+    if (html) out.insertAdjacentHTML('beforeend', html);
+    ser.domCount = n;
+  }
+  if (empty) empty.hidden = n > 0;
+  if (out) scrollEnd(out);
+  serUpdateCount();
+}
+
+export function serClear(): void {
+  ser.rows.clear();
+  serRerender();
+}
+
+export function serSetMode(mode: SerMode): void {
+  ser.mode = mode === 'hex' ? 'hex' : 'ascii';
+  byId('serModeAscii')?.classList.toggle('on', ser.mode === 'ascii');
+  byId('serModeHex')?.classList.toggle('on', ser.mode === 'hex');
+  serRerender();
+}
+
+/** An event marker line; added also while the serial channel is off. */
+export function serAddMark(m: MarkInput | null | undefined): void {
+  const now = Date.now();
+  serAppend(markRow(m, now, serTime(now)));
+}
+
+/** Back to a freshly loaded page (tests). */
+export function resetSerialView(): void {
+  ser.rows.clear();
+  ser.domCount = 0;
+  ser.mode = 'ascii';
+  ser.ansiState = null;
+  ser.pending = '';
+}

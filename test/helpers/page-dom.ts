@@ -1,0 +1,43 @@
+// Loads the real page markup (static/index.html filled with one language's texts) into the
+// test document, without its script tags, and resets the page module's shared state.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Lang } from '../../src/i18n/lang';
+import { pageMarkupTexts } from '../../src/i18n/page';
+import { fillTemplate } from '../../src/i18n/page-template';
+import { resetPageState } from '../../src/page/state';
+import { useLang } from '../../src/page/texts';
+import { resetModal } from '../../src/page/modal';
+
+const template = readFileSync(join(__dirname, '..', '..', 'static', 'index.html'), 'utf8');
+
+export function pageHtml(lang: Lang): string {
+  return fillTemplate(template, pageMarkupTexts(lang));
+}
+
+export function loadPage(lang: Lang = 'en'): void {
+  const html = pageHtml(lang).replace(/<script\b[^>]*><\/script>/gi, '');
+  const body = /<body>([\s\S]*)<\/body>/i.exec(html)?.[1] ?? '';
+  document.documentElement.lang = lang;
+  document.body.innerHTML = body;
+  // happy-dom does not honour `selected` in parsed markup; a browser does
+  for (const o of Array.from(document.querySelectorAll<HTMLOptionElement>('option[selected]'))) {
+    const sel = o.closest('select');
+    if (sel) sel.value = o.value;
+  }
+  resetPageState();
+  resetModal();
+  useLang(lang);
+  try {
+    sessionStorage.clear();
+    localStorage.clear();
+  } catch {
+    /* storage may be unavailable */
+  }
+}
+
+export const el = <E extends HTMLElement = HTMLElement>(id: string): E => {
+  const e = document.getElementById(id);
+  if (!e) throw new Error('no #' + id);
+  return e as E;
+};
