@@ -38,7 +38,6 @@ export function parseCurrentWifi(text: string): CurrentWifi {
 
 const HEADER = /^SSID\s+\d+\s*:\s*(.+)$/i;
 const BSSID = /^\s*BSSID\s+\d+\s*:\s*([0-9a-f:]{17})(?![0-9a-f:])/i;
-const WPA2 = /WPA2/i;
 const WPA_WEP = /\bWPA\b|WEP|802\.1X/i;
 const CIPHER = /\b(CCMP|TKIP|AES)\b/i;
 const SIGNAL = /:\s*(\d{1,3})\s*%/;
@@ -51,31 +50,45 @@ export function parseWifiNetworks(text: string): WlanNetwork[] {
   let bss: WlanBss | null = null;
   for (const raw of lines(text)) {
     const line = raw.trimEnd();
-    const h = HEADER.exec(line);
-    if (h && h[1].trim()) {
-      cur = { ssid: h[1].trim(), auth: '', cipher: '', band: '', bssids: [] };
-      bss = null;
-      out.push(cur);
-      continue;
+    if (!line) continue;
+    // upper-cased once so the cheap word checks can skip the regular expressions
+    const up = line.toUpperCase();
+    const c0 = up.charCodeAt(0);
+    if (c0 === 83 /* S */ && up.startsWith('SSID')) {
+      const h = HEADER.exec(line);
+      if (h && h[1].trim()) {
+        cur = { ssid: h[1].trim(), auth: '', cipher: '', band: '', bssids: [] };
+        bss = null;
+        out.push(cur);
+        continue;
+      }
     }
     if (!cur) continue;
-    const b = BSSID.exec(line);
-    if (b) {
-      bss = { mac: b[1].toLowerCase(), signal: null };
-      cur.bssids.push(bss);
-      continue;
+    if (up.includes('BSSID')) {
+      const b = BSSID.exec(line);
+      if (b) {
+        bss = { mac: b[1].toLowerCase(), signal: null };
+        cur.bssids.push(bss);
+        continue;
+      }
     }
-    if (WPA2.test(line)) cur.auth = 'WPA2';
-    else if (WPA_WEP.test(line)) cur.auth = 'WPA/WEP';
-    const c = CIPHER.exec(line);
-    if (c) cur.cipher = c[1].toUpperCase();
-    const s = SIGNAL.exec(line);
-    if (s && bss) {
-      const n = Number(s[1]);
-      if (n >= 0 && n <= 100) bss.signal = n;
+    if (up.includes('WPA2')) cur.auth = 'WPA2';
+    else if ((up.includes('WPA') || up.includes('WEP') || up.includes('802.1X')) && WPA_WEP.test(line)) cur.auth = 'WPA/WEP';
+    if (up.includes('CCMP') || up.includes('TKIP') || up.includes('AES')) {
+      const c = CIPHER.exec(line);
+      if (c) cur.cipher = c[1].toUpperCase();
     }
-    const g = BAND.exec(line);
-    if (g) cur.band = g[1] + g[2];
+    if (bss && line.includes('%')) {
+      const s = SIGNAL.exec(line);
+      if (s) {
+        const n = Number(s[1]);
+        if (n >= 0 && n <= 100) bss.signal = n;
+      }
+    }
+    if (up.includes('GHZ')) {
+      const g = BAND.exec(line);
+      if (g) cur.band = g[1] + g[2];
+    }
   }
   return out;
 }

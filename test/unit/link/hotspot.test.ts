@@ -370,9 +370,10 @@ describe('joinWifiAp', () => {
       joinWifiAp(testContext(runner, clock, { cfg }), { ssid: AP }),
       joinWifiAp(testContext(runner, clock, { cfg }), { ssid: 'Quorvane-B2' }),
     ]);
-    expect(seen.map((s) => dirname(s.path))).toHaveLength(2);
+    expect(seen).toHaveLength(2);
     expect(new Set(seen.map((s) => dirname(s.path))).size).toBe(2);
-    expect(seen.map((s) => s.bytes.toString('utf16le'))[1]).toContain('<name>Quorvane-B2</name>');
+    const names = seen.map((s) => /<name>([^<]+)<\/name>/.exec(s.bytes.toString('utf16le'))?.[1]).sort();
+    expect(names).toEqual([AP, 'Quorvane-B2']);
     expect([a.ok, b.ok]).toEqual([false, false]);
     expect(readdirSync(tmp)).toEqual([]);
   });
