@@ -1,0 +1,126 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { onRx, resetSerialView, ser, serAddMark, serClear, serRerender, serSetMode } from '../../../src/page/serial-view';
+import { resetPageState, S } from '../../../src/page/state';
+import { useLang } from '../../../src/page/texts';
+import { SERIAL_MARKUP } from '../../helpers/serial-markup';
+
+const $ = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E;
+const lines = () => Array.from($('serOut').querySelectorAll('.ser-line'));
+const bodies = () => lines().map((l) => l.querySelector('.ser-body')!.textContent);
+const enc = new TextEncoder();
+const item = (text: string, t = 1000) => ({ text, hex: Array.from(enc.encode(text), (b) => b.toString(16).padStart(2, '0')).join(''), t });
+const batch = (from: number, n: number) => Array.from({ length: n }, (_, i) => item(`line ${from + i}`));
+
+beforeEach(() => {
+  document.body.innerHTML = SERIAL_MARKUP;
+  resetPageState();
+  resetSerialView();
+  useLang('en');
+});
+
+describe('receiving', () => {
+  it('ignores a push that is not an array', () => {
+    onRx({ text: 'x' });
+    onRx(null);
+    expect(ser.rows.length).toBe(0);
+  });
+
+  it('leaves no trace of a batch while the serial channel is off, but still adds a marker', () => {
+    S.serialOn = false;
+    onRx([item('lost')]);
+    expect(ser.rows.length).toBe(0);
+    expect(lines()).toHaveLength(0);
+    serAddMark({ time: '01:02:03', note: 'n' });
+    expect(bodies()).toEqual(['[MARK:UART] 01:02:03  n']);
+    expect($('serCount').textContent).toBe('1 lines');
+  });
+
+  it('caps store and drawn lines at 2000 and counts them', () => {
+    for (let i = 0; i < 2500; i += 80) onRx(batch(i, Math.min(80, 2500 - i)));
+    expect(ser.rows.length).toBe(2000);
+    expect(ser.domCount).toBe(2000);
+    expect(lines()).toHaveLength(2000);
+    expect(bodies()[0]).toBe('line 500');
+    expect($('serCount').textContent).toBe('2000 lines');
+    expect($('serEmpty').hidden).toBe(true);
+  });
+
+  it('drops the oldest stored row at once and the oldest drawn line at the end of the batch', () => {
+    onRx(batch(0, 2000));
+    onRx(batch(2000, 1));
+    expect(ser.rows.at(0).text).toBe('line 1');
+    expect(bodies()[0]).toBe('line 1');
+    expect(lines()).toHaveLength(2000);
+  });
+
+  it('keeps the old count when every new row fails the filter', () => {
+    onRx([item('plain'), item('boot')]);
+    ($('serFilter') as HTMLInputElement).value = 'plain';
+    serRerender();
+    expect($('serCount').textContent).toBe('1 / 2 lines');
+    onRx([item('other')]);
+    expect(ser.rows.length).toBe(3);
+    expect($('serCount').textContent).toBe('1 / 2 lines');
+    onRx([item('plain again')]);
+    expect($('serCount').textContent).toBe('2 / 4 lines');
+  });
+
+  it('draws time stamp, tag and body; a literal \\n breaks the line in the ASCII view', () => {
+    onRx([item('a\\nb', new Date(2026, 0, 2, 3, 4, 5, 6).getTime())]);
+    const l = lines()[0]!;
+    expect(l.className).toBe('ser-line rx');
+    expect(l.querySelector('.ser-ts')!.textContent).toBe('03:04:05.006');
+    expect(l.querySelector('.ser-tag')!.textContent).toBe('RX');
+    expect(bodies()).toEqual(['a\nb']);
+    ($('serShowTs') as HTMLInputElement).checked = false;
+    serRerender();
+    expect(lines()[0]!.querySelector('.ser-ts')).toBeNull();
+  });
+
+  it('never lets line text become markup', () => {
+    onRx([item('<img src=x onerror=alert(1)>&"\'')]);
+    expect($('serOut').querySelector('img')).toBeNull();
+    expect(bodies()).toEqual(['<img src=x onerror=alert(1)>&"\'']);
+  });
+});
+
+describe('colours across lines', () => {
+  const colour = (i: number) => (lines()[i]!.querySelector('.ser-body span') as HTMLElement | null)?.style.color ?? '';
+
+  it('carries the running state, replays it on re-render, and HEX leaves it alone', () => {
+    onRx([item('\x1b[31mred'), item('plain')]);
+    const red = colour(0);
+    expect(red).not.toBe('');
+    expect(colour(1)).toBe(red);
+    serSetMode('hex');
+    expect(bodies()).toEqual(['1B 5B 33 31 6D 72 65 64', '70 6C 61 69 6E']);
+    serSetMode('ascii');
+    expect([colour(0), colour(1)]).toEqual([red, red]);
+    // the filter hides the line that set the colour: the replay starts fresh
+    ($('serFilter') as HTMLInputElement).value = 'plain';
+    serRerender();
+    expect(bodies()).toEqual(['plain']);
+    expect(colour(0)).toBe('');
+    expect($('serCount').textContent).toBe('1 / 2 lines');
+  });
+
+  it('marker rows leave the colour state alone and are not colour-parsed', () => {
+    onRx([item('\x1b[32mgreen')]);
+    serAddMark({ time: '01:02:03', note: '\x1b[0m' });
+    onRx([item('still')]);
+    expect(colour(2)).not.toBe('');
+  });
+});
+
+describe('clear', () => {
+  it('leaves an empty view with the placeholder and the count "0 lines"', () => {
+    onRx(batch(0, 5));
+    serClear();
+    expect(ser.rows.length).toBe(0);
+    expect(lines()).toHaveLength(0);
+    expect($('serEmpty').hidden).toBe(false);
+    expect($('serOut').contains($('serEmpty'))).toBe(true);
+    expect($('serCount').textContent).toBe('0 lines');
+  });
+});
