@@ -20,8 +20,11 @@ export interface ToolCall {
 }
 
 export async function runDialogTool(deps: NativeDeps, file: string, call: ToolCall): Promise<DialogExit> {
-  const r: RunResult = await deps.run(file, call.args, {
-    timeoutMs: DIALOG_TIMEOUT_MS, hideWindow: true, ...(call.env ? { env: call.env } : {}),
+  // no argument or variable can carry NUL; spawn would refuse it and the tool would look missing
+  const noNul = (v: string): string => String(v).replace(/\0/g, '');
+  const env = call.env ? Object.fromEntries(Object.entries(call.env).map(([k, v]) => [k, noNul(v)])) : undefined;
+  const r: RunResult = await deps.run(file, call.args.map(noNul), {
+    timeoutMs: DIALOG_TIMEOUT_MS, hideWindow: true, ...(env ? { env } : {}),
   });
   if (!r.started) return { kind: 'missing' };
   if (r.code === 0) return { kind: 'answer', code: 0, stdout: r.stdout };

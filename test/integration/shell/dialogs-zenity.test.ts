@@ -1,0 +1,74 @@
+// The Linux dialogs against the real zenity on a private Xvfb display, with keys sent by xdotool.
+// Skipped where zenity, Xvfb or xdotool is not installed.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ProcessRunner } from '../../../src/link/config';
+import { runProcess } from '../../../src/link/process-runner';
+import { createDialogBackend, type DialogBackend, type MessageBoxOptions } from '../../../src/shell/dialogs';
+
+const has = (bin: string): boolean => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', bin]).status === 0;
+const ready = has('zenity') && has('Xvfb') && has('xdotool');
+
+describe.skipIf(!ready)('zenity on Xvfb', () => {
+  let xvfb: ChildProcess;
+  let display = '';
+  let dir = '';
+  let backend: DialogBackend;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'qv-zenity-'));
+    xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1024x768x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    display = await new Promise<string>((resolve, reject) => {
+      let got = '';
+      xvfb.stdio[3]!.on('data', (b: Buffer) => { got += b.toString(); if (got.includes('\n')) resolve(`:${got.trim()}`); });
+      xvfb.on('exit', () => reject(new Error('Xvfb exited')));
+    });
+    const run: ProcessRunner = (f, a, o) => runProcess(f, a, { ...o, timeoutMs: 20000, env: { ...o.env, DISPLAY: display } });
+    backend = createDialogBackend({ platform: 'linux', run, env: { DISPLAY: display }, lang: 'en', script: '' });
+  });
+
+  afterAll(() => {
+    xvfb?.kill();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Waits for the dialog titled `title`, then presses the keys. */
+  function press(title: string, ...keys: string[]): Promise<void> {
+    return new Promise((resolve) => {
+      const env = { ...process.env, DISPLAY: display };
+      const finder = spawn('xdotool', ['search', '--sync', '--name', title], { env, stdio: 'ignore' });
+      finder.on('exit', () => {
+        setTimeout(() => {
+          for (const k of keys) spawnSync('xdotool', ['key', '--clearmodifiers', k], { env });
+          resolve();
+        }, 300);
+      });
+    });
+  }
+
+  const box = (title: string, over: Partial<MessageBoxOptions> = {}): MessageBoxOptions => ({
+    type: 'question', title, message: 'Overwrite <b>?', detail: 'L00012.csv', buttons: ['确认', '取消'], defaultId: 0, cancelId: 1, ...over,
+  });
+
+  it.each<[string, string[], Partial<MessageBoxOptions>, number]>([
+    ['qv-confirm-enter', ['Return'], {}, 0],
+    ['qv-confirm-escape', ['Escape'], {}, 1],
+    ['qv-warning-escape', ['Escape'], { type: 'warning' }, 1],
+    ['qv-warning-extra', ['Tab', 'Return'], { type: 'warning' }, 1],
+  ])('%s', async (title, keys, over, want) => {
+    const [answer] = await Promise.all([backend.messageBox(box(title, over)), press(title, ...keys)]);
+    expect(answer).toBe(want);
+  }, 30000);
+
+  it('save answers the chosen path; cancel answers null', async () => {
+    const target = join(dir, 'serial "log" 张.txt');
+    const filters = [{ name: 'TXT', extensions: ['txt'] }, { name: 'All', extensions: ['*'] }];
+    const [path] = await Promise.all([backend.saveFile({ title: 'qv-save', defaultPath: target, filters }), press('qv-save', 'Return')]);
+    expect(path).toBe(target);
+    const [none] = await Promise.all([backend.pickFolder({ title: 'qv-folder' }), press('qv-folder', 'Escape')]);
+    expect(none).toBeNull();
+  }, 30000);
+});
