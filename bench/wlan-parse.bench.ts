@@ -27,10 +27,18 @@ function makeList(nets: number, bss: number): string {
 const text = makeList(300, 4);
 let sink = 0;
 for (let i = 0; i < 50; i++) sink += parseWifiNetworks(text).length; // warm-up
-const runs = 200;
-const t0 = process.hrtime.bigint();
-for (let i = 0; i < runs; i++) sink += parseWifiNetworks(text).length;
-const perParse = Number(process.hrtime.bigint() - t0) / 1e6 / runs;
+// median of batches, so a busy machine's pauses do not decide the figure
+const batches: number[] = [];
+for (let b = 0; b < 25; b++) {
+  const t0 = process.hrtime.bigint();
+  for (let i = 0; i < 10; i++) sink += parseWifiNetworks(text).length;
+  batches.push(Number(process.hrtime.bigint() - t0) / 1e6 / 10);
+}
+batches.sort((a, b) => a - b);
+const median = batches[Math.floor(batches.length / 2)];
 if (sink < 0) console.log(sink);
 const goal = 5;
-console.log(`parseWifiNetworks: ${(text.length / 1024).toFixed(0)} KB, 300 networks x 4 BSSIDs: ${perParse.toFixed(3)} ms per parse (goal < ${goal} ms) ${perParse < goal ? 'OK' : 'SLOW'}`);
+console.log(
+  `parseWifiNetworks: ${(text.length / 1024).toFixed(0)} KB, 300 networks x 4 BSSIDs: median ${median.toFixed(3)} ms per parse ` +
+    `(best ${batches[0].toFixed(3)}, worst ${batches[batches.length - 1].toFixed(3)}; goal < ${goal} ms) ${median < goal ? 'OK' : 'SLOW'}`,
+);

@@ -38,23 +38,29 @@ export function parseCurrentWifi(text: string): CurrentWifi {
 
 const HEADER = /^SSID\s+\d+\s*:\s*(.+)$/i;
 const BSSID = /^\s*BSSID\s+\d+\s*:\s*([0-9a-f:]{17})(?![0-9a-f:])/i;
+const WPA2 = /WPA2/i;
 const WPA_WEP = /\bWPA\b|WEP|802\.1X/i;
 const CIPHER = /\b(CCMP|TKIP|AES)\b/i;
 const SIGNAL = /:\s*(\d{1,3})\s*%/;
 const BAND = /:\s*(\d+(?:\.\d+)?)\s*(GHz)/i;
 
+// One cheap test decides whether a record line needs any rule at all.
+const ANY_RULE = /^\s*BSSID|WPA|WEP|802\.1X|CCMP|TKIP|AES|%|GHz/i;
+
 /** `netsh wlan show networks mode=bssid` → one record per network header. */
 export function parseWifiNetworks(text: string): WlanNetwork[] {
   const out: WlanNetwork[] = [];
+  const src = String(text ?? '');
   let cur: WlanNetwork | null = null;
   let bss: WlanBss | null = null;
-  for (const raw of lines(text)) {
-    const line = raw.trimEnd();
-    if (!line) continue;
-    // upper-cased once so the cheap word checks can skip the regular expressions
-    const up = line.toUpperCase();
-    const c0 = up.charCodeAt(0);
-    if (c0 === 83 /* S */ && up.startsWith('SSID')) {
+  // trailing white space needs no cutting: every rule either trims its value or ignores the end
+  for (let from = 0; from <= src.length; ) {
+    let end = src.indexOf('\n', from);
+    if (end < 0) end = src.length;
+    const line = src.slice(from, end > from && src.charCodeAt(end - 1) === 13 ? end - 1 : end);
+    from = end + 1;
+    const c0 = line.charCodeAt(0);
+    if (c0 === 83 || c0 === 115) {
       const h = HEADER.exec(line);
       if (h && h[1].trim()) {
         cur = { ssid: h[1].trim(), auth: '', cipher: '', band: '', bssids: [] };
@@ -63,32 +69,24 @@ export function parseWifiNetworks(text: string): WlanNetwork[] {
         continue;
       }
     }
-    if (!cur) continue;
-    if (up.includes('BSSID')) {
-      const b = BSSID.exec(line);
-      if (b) {
-        bss = { mac: b[1].toLowerCase(), signal: null };
-        cur.bssids.push(bss);
-        continue;
-      }
+    if (!cur || !ANY_RULE.test(line)) continue;
+    const b = BSSID.exec(line);
+    if (b) {
+      bss = { mac: b[1].toLowerCase(), signal: null };
+      cur.bssids.push(bss);
+      continue;
     }
-    if (up.includes('WPA2')) cur.auth = 'WPA2';
-    else if ((up.includes('WPA') || up.includes('WEP') || up.includes('802.1X')) && WPA_WEP.test(line)) cur.auth = 'WPA/WEP';
-    if (up.includes('CCMP') || up.includes('TKIP') || up.includes('AES')) {
-      const c = CIPHER.exec(line);
-      if (c) cur.cipher = c[1].toUpperCase();
+    if (WPA2.test(line)) cur.auth = 'WPA2';
+    else if (WPA_WEP.test(line)) cur.auth = 'WPA/WEP';
+    const c = CIPHER.exec(line);
+    if (c) cur.cipher = c[1].toUpperCase();
+    const sig = bss && line.includes('%') ? SIGNAL.exec(line) : null;
+    if (bss && sig) {
+      const n = Number(sig[1]);
+      if (n >= 0 && n <= 100) bss.signal = n;
     }
-    if (bss && line.includes('%')) {
-      const s = SIGNAL.exec(line);
-      if (s) {
-        const n = Number(s[1]);
-        if (n >= 0 && n <= 100) bss.signal = n;
-      }
-    }
-    if (up.includes('GHZ')) {
-      const g = BAND.exec(line);
-      if (g) cur.band = g[1] + g[2];
-    }
+    const g = line.includes('z') || line.includes('Z') ? BAND.exec(line) : null;
+    if (g) cur.band = g[1] + g[2];
   }
   return out;
 }
