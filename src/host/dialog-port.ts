@@ -11,6 +11,8 @@ export interface SaveDialogOptions {
   /** suggested file name */
   defaultName: string;
   filters: FileFilter[];
+  /** owner window (for the shell log) */
+  win?: number;
 }
 
 export interface MessageBoxOptions {
@@ -22,13 +24,14 @@ export interface MessageBoxOptions {
   defaultId: number;
   /** the answer when the box is dismissed (Escape, closed) */
   cancelId: number;
+  win?: number;
 }
 
 export interface HostDialogs {
   /** the chosen path, or null when cancelled */
   saveFile(o: SaveDialogOptions): Promise<string | null>;
   /** the chosen folder, or null when cancelled */
-  pickFolder(o: { title?: string }): Promise<string | null>;
+  pickFolder(o: { title?: string; win?: number }): Promise<string | null>;
   /** the index of the chosen button */
   messageBox(o: MessageBoxOptions): Promise<number>;
   errorBox(title: string, text: string): Promise<void>;
@@ -46,9 +49,9 @@ export function perWindowDialogs(inner: HostDialogs) {
     return next;
   };
   return {
-    saveFile: (owner: number, o: SaveDialogOptions) => inTurn(owner, () => inner.saveFile(o)),
-    pickFolder: (owner: number, o: { title?: string }) => inTurn(owner, () => inner.pickFolder(o)),
-    messageBox: (owner: number, o: MessageBoxOptions) => inTurn(owner, () => inner.messageBox(o)),
+    saveFile: (owner: number, o: SaveDialogOptions) => inTurn(owner, () => inner.saveFile({ ...o, win: owner })),
+    pickFolder: (owner: number, o: { title?: string }) => inTurn(owner, () => inner.pickFolder({ ...o, win: owner })),
+    messageBox: (owner: number, o: MessageBoxOptions) => inTurn(owner, () => inner.messageBox({ ...o, win: owner })),
     errorBox: (owner: number, title: string, text: string) => inTurn(owner, () => inner.errorBox(title, text)),
   };
 }

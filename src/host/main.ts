@@ -94,7 +94,7 @@ async function main(): Promise<void> {
     appDir,
     pageUrl: (lang) => pageUrl(d.origin, lang),
     locale,
-    dialogs: createHostDialogs({ env, log, platform: process.platform }),
+    dialogs: createHostDialogs({ env, log, platform: process.platform, lang: () => host?.lang() ?? 'zh' }),
     clipboard,
     openExternal: (url) => openExternal(url, process.platform, startDetached),
     cloudDisconnect,

@@ -149,7 +149,7 @@ describe('save requests', () => {
     expect(await h.host.request(1, 'save-text', [undefined, 'héllo', opt])).toEqual({ ok: true, path: join(d, 'out') });
     expect(h.dialogs.calls[0]).toEqual(['save', {
       title: '保存串口记录', defaultName: `file.${ext}`,
-      filters: [{ name: ext.toUpperCase(), extensions: [ext] }, { name: 'All', extensions: ['*'] }],
+      filters: [{ name: ext.toUpperCase(), extensions: [ext] }, { name: 'All', extensions: ['*'] }], win: 1,
     }]);
     expect(readFileSync(join(d, 'out'), 'utf8')).toBe('héllo');
     expect(cleanExt(undefined, 'bin')).toBe('bin');
@@ -191,7 +191,7 @@ describe('save requests', () => {
     expect(seen[1]).toEqual(['Sheet1', []]);
     expect(h.dialogs.calls[0]).toEqual(['save', {
       title: '导出 Excel 表格', defaultName: 'trend.xlsx',
-      filters: [{ name: 'Excel 表格', extensions: ['xlsx'] }, { name: 'All', extensions: ['*'] }],
+      filters: [{ name: 'Excel 表格', extensions: ['xlsx'] }, { name: 'All', extensions: ['*'] }], win: 1,
     }]);
   });
 
@@ -202,8 +202,8 @@ describe('save requests', () => {
     expect(await h.host.request(1, 'dlg-confirm', [{ message: 'Flash?' }])).toBe(true);
     expect(await h.host.request(1, 'dlg-confirm', [{ type: 'warning', title: 'T', detail: 'D' }])).toBe(false);
     expect(h.dialogs.calls.map((c) => c[1])).toEqual([
-      { type: 'question', title: '请确认', message: 'Flash?', detail: '', buttons: ['确认', '取消'], defaultId: 0, cancelId: 1 },
-      { type: 'warning', title: 'T', message: '', detail: 'D', buttons: ['确认', '取消'], defaultId: 0, cancelId: 1 },
+      { type: 'question', title: '请确认', message: 'Flash?', detail: '', buttons: ['确认', '取消'], defaultId: 0, cancelId: 1, win: 1 },
+      { type: 'warning', title: 'T', message: '', detail: 'D', buttons: ['确认', '取消'], defaultId: 0, cancelId: 1, win: 1 },
     ]);
   });
 
