@@ -16,13 +16,36 @@ export interface MultiLineRequest {
   endMark: string;
 }
 
+/** The tail of the queue and the number of steps queued or running. */
+export interface StepQueue {
+  /** completes when the last step queued has settled; never fails */
+  tail: Promise<void>;
+  inFlight: number;
+}
+
 /**
- * Appends a step behind `tail`. The step starts when everything before it has settled,
- * whatever the outcome; its own outcome reaches only its caller, and the new tail never fails.
+ * Appends a step. It starts when every step before it has settled, whatever the outcome
+ * (at once when the queue is idle); its own outcome reaches only its caller.
  */
-export function chainStep<T>(tail: Promise<void>, step: () => Promise<T>): { done: Promise<T>; tail: Promise<void> } {
-  const done = tail.then(step);
-  return { done, tail: done.then(noop, noop) };
+export function runStep<T>(q: StepQueue, step: () => Promise<T>): Promise<T> {
+  let done: Promise<T>;
+  if (q.inFlight === 0) {
+    try {
+      done = step();
+    } catch (e) {
+      done = Promise.reject(e);
+    }
+  } else {
+    done = q.tail.then(step);
+  }
+  q.inFlight++;
+  // registered before the caller's own handlers, so a caller that queues again from its
+  // continuation already finds the queue idle
+  const settled = () => {
+    q.inFlight--;
+  };
+  q.tail = done.then(settled, settled);
+  return done;
 }
 
 function noop(): void {}

@@ -7,7 +7,7 @@ import type { Lang } from '../i18n/lang';
 import { linkTexts, type LinkTexts } from '../i18n/link';
 import { tfRead, READ_CHUNK_MAX } from './catalogue/files';
 import { commandLineError, frameCommand, linkError, rawBytes } from './command-guard';
-import { chainStep, waitQuiet, type MultiLineRequest, type PendingCommand } from './command-queue';
+import { runStep, waitQuiet, type MultiLineRequest, type PendingCommand, type StepQueue } from './command-queue';
 import { makeLinkConfig, type LinkConfig } from './config';
 import { makeLineReader, makeMirrorReader, type MirrorSink, type ReaderSink } from './line-reader';
 import { jsonOf, jsonOfReply } from './reply-json';
@@ -48,8 +48,7 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
   transport: Transport | null = null;
   activeKind: LinkKind | null = null;
 
-  /** tail of the command queue; never fails */
-  _queue: Promise<void> = Promise.resolve();
+  private readonly _steps: StepQueue = { tail: Promise.resolve(), inFlight: 0 };
   /** the single-line command awaiting its reply */
   pending: PendingCommand | null = null;
   /** the multi-line request collecting lines */
@@ -185,17 +184,24 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
     ml.resolve(ml.lines);
   }
 
-  private _enqueue<T>(step: () => Promise<T>): Promise<T> {
-    const { done, tail } = chainStep(this._queue, step);
-    this._queue = tail;
-    return done;
+  /** tail of the command queue: completes when the last command queued has settled; never fails */
+  get _queue(): Promise<void> {
+    return this._steps.tail;
   }
 
-  private async _runRequest(line: string, ms: number): Promise<DeviceReply> {
-    await this._quietAfterTimeout();
-    if (this.pending) throw linkError('previousPending', this.texts.previousPending);
+  private _enqueue<T>(step: () => Promise<T>): Promise<T> {
+    return runStep(this._steps, step);
+  }
+
+  private _runRequest(line: string, ms: number): Promise<DeviceReply> {
+    if (this._lateWatch) return this._quietAfterTimeout().then(() => this._writeRequest(line, ms));
+    return this._writeRequest(line, ms);
+  }
+
+  private _writeRequest(line: string, ms: number): Promise<DeviceReply> {
+    if (this.pending) return Promise.reject(linkError('previousPending', this.texts.previousPending));
     const t = this.transport;
-    if (!this.connected || !t) throw linkError('notConnected', this.texts.notConnected);
+    if (!this.connected || !t) return Promise.reject(linkError('notConnected', this.texts.notConnected));
     return new Promise<DeviceReply>((resolve, reject) => {
       const p: PendingCommand = {
         resolve,

@@ -1,6 +1,7 @@
 // The incoming byte reader: turns control-link chunks into replies, collected lines and
 // received-line items, and the WiFi mirror stream into items. Pure: no timers, no sockets;
 // the parse time comes in with each call and every outcome goes to a sink.
+import { isAscii } from 'node:buffer';
 import type { DeviceReply, LineItem } from '../common/link-types';
 
 /** A buffer without a line end is discarded once it holds more than this. */
@@ -79,12 +80,63 @@ export function frameStart(b: Buffer, s: number, e: number): number {
   return k;
 }
 
+/**
+ * A chunk (or one line assembled across chunks) with its text and hex made once, on first
+ * use: one decode per chunk is far cheaper than one per line, and the lines' strings are
+ * slices of it.
+ */
+interface Src {
+  b: Buffer;
+  hex: string | null;
+  /** the whole chunk as text when it is pure ASCII; null when it is not; undefined until known */
+  ascii: string | null | undefined;
+  lower: string | null;
+}
+
+function src(b: Buffer): Src {
+  return { b, hex: null, ascii: undefined, lower: null };
+}
+
+function hexOf(x: Src, s: number, e: number): string {
+  if (x.hex === null) x.hex = x.b.toString('hex');
+  return x.hex.slice(2 * s, 2 * e);
+}
+
+function asciiOf(x: Src): string | null {
+  if (x.ascii === undefined) x.ascii = isAscii(x.b) ? x.b.toString('latin1') : null;
+  return x.ascii;
+}
+
+/** UTF-8 text of [s, e); undecodable bytes become U+FFFD. */
+function textOf(x: Src, s: number, e: number): string {
+  const a = asciiOf(x);
+  return a !== null ? a.slice(s, e) : x.b.toString('utf8', s, e);
+}
+
+const scratch = Buffer.alloc(READER_LIMIT + 1);
+
+function hexVal(c: number): number {
+  return c <= 57 ? c - 48 : (c | 32) - 87;
+}
+
 /** The item of the frame at `k` in the line [k, e). */
-function frameItem(b: Buffer, k: number, e: number, now: number): LineItem {
-  const digits = b.toString('latin1', k + 5, e);
-  // pairs only: Buffer's hex reading drops a lone last digit
-  const text = Buffer.from(digits, 'hex').toString('utf8');
-  return { text, hex: digits.toLowerCase(), t: now, kind: b[k + 3] === 85 ? 'uart' : 'adc' };
+function frameItem(x: Src, k: number, e: number, now: number): LineItem {
+  const b = x.b;
+  const d0 = k + 5;
+  // pairs only: a lone last digit is ignored
+  const n = (e - d0) >> 1;
+  const out = n <= scratch.length ? scratch : Buffer.alloc(n);
+  for (let i = 0, j = d0; i < n; i++, j += 2) out[i] = (hexVal(b[j]!) << 4) | hexVal(b[j + 1]!);
+  const text = out.toString('utf8', 0, n);
+  let hex: string;
+  const a = asciiOf(x);
+  if (a !== null) {
+    if (x.lower === null) x.lower = a.toLowerCase();
+    hex = x.lower.slice(d0, e);
+  } else {
+    hex = b.toString('latin1', d0, e).toLowerCase();
+  }
+  return { text, hex, t: now, kind: b[k + 3] === 85 ? 'uart' : 'adc' };
 }
 
 function emitFrame(sink: MirrorSink, item: LineItem): void {
@@ -140,20 +192,21 @@ export function makeLineReader(): LineReader {
   let binParts: Buffer[] = [];
 
   /** Sort one line [s, e) of `b` (LF already cut) by the rules, in their order. */
-  function line(b: Buffer, s: number, e: number, now: number, sink: ReaderSink): void {
+  function line(x: Src, s: number, e: number, now: number, sink: ReaderSink): void {
+    const b = x.b;
     if (e > s && b[e - 1] === CR) e--;
     // "[ADC] " lines of older firmware
     if (e - s >= 6 && b[s] === 91 && b[s + 1] === 65 && b[s + 2] === 68 && b[s + 3] === 67 && b[s + 4] === 93 && b[s + 5] === 32) {
-      sink.adc(b.toString('utf8', s + 6, e));
+      sink.adc(textOf(x, s + 6, e));
       return;
     }
     const k = frameStart(b, s, e);
     if (k >= 0) {
-      if (k > s) sink.rxline({ text: b.toString('utf8', s, k), hex: b.toString('hex', s, k), t: now });
-      emitFrame(sink, frameItem(b, k, e, now));
+      if (k > s) sink.rxline({ text: textOf(x, s, k), hex: hexOf(x, s, k), t: now });
+      emitFrame(sink, frameItem(x, k, e, now));
       return;
     }
-    const text = b.toString('utf8', s, e);
+    const text = textOf(x, s, e);
     const last = text.charCodeAt(text.length - 1);
     // fragments end in an upper-case hex digit; skip the regex for everything else
     if (((last >= 48 && last <= 57) || (last >= 65 && last <= 70)) && FRAGMENT.test(text)) return;
@@ -190,11 +243,12 @@ export function makeLineReader(): LineReader {
     if (text === '') return;
     if (isStatusLine(text)) return;
     sink.log(text);
-    sink.rxline({ text, hex: b.toString('hex', s, e), t: now });
+    sink.rxline({ text, hex: hexOf(x, s, e), t: now });
   }
 
   function chunk(c: Buffer, now: number, sink: ReaderSink): void {
     const n = c.length;
+    const view = src(c);
     let pos = 0;
     while (pos < n) {
       if (binLeft > 0) {
@@ -219,11 +273,11 @@ export function makeLineReader(): LineReader {
       if (tail.len) {
         const whole = tail.take(c.subarray(pos, lf));
         pos = lf + 1;
-        line(whole, 0, whole.length, now, sink);
+        line(src(whole), 0, whole.length, now, sink);
       } else {
         const s = pos;
         pos = lf + 1;
-        line(c, s, lf, now, sink);
+        line(view, s, lf, now, sink);
       }
     }
   }
@@ -266,22 +320,23 @@ export function makeMirrorReader(): MirrorReader {
   return {
     feed(chunk, now, sink) {
       const c = asBuffer(chunk);
+      const view = src(c);
       let pos = 0;
       for (;;) {
         const lf = c.indexOf(LF, pos);
         if (lf < 0) break;
-        let b = c;
+        let x = view;
         let s = pos;
         let e = lf;
         if (tail.len) {
-          b = tail.take(c.subarray(pos, lf));
+          x = src(tail.take(c.subarray(pos, lf)));
           s = 0;
-          e = b.length;
+          e = x.b.length;
         }
         pos = lf + 1;
-        if (e > s && b[e - 1] === CR) e--;
-        const k = frameStart(b, s, e);
-        if (k >= 0) emitFrame(sink, frameItem(b, k, e, now));
+        if (e > s && x.b[e - 1] === CR) e--;
+        const k = frameStart(x.b, s, e);
+        if (k >= 0) emitFrame(sink, frameItem(x, k, e, now));
       }
       if (pos < c.length) tail.push(c.subarray(pos));
       if (tail.len > READER_LIMIT) tail.clear();
