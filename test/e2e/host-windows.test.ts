@@ -1,0 +1,115 @@
+// The real host in headless Chromium: windows, placement, focus, language, quit.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callHost, e2eBrowser, startHost, until, type HostRun } from '../helpers/host-process';
+
+const browser = e2eBrowser();
+const d = browser ? describe : describe.skip;
+
+async function bounds(run: HostRun, id: number) {
+  const p = await run.page(id);
+  const s = await p.createCDPSession();
+  const { windowId } = (await s.send('Browser.getWindowForTarget')) as { windowId: number };
+  const b = ((await s.send('Browser.getWindowBounds', { windowId })) as { bounds: Record<string, unknown> }).bounds;
+  await s.detach();
+  const inner = await p.evaluate(() => [innerWidth, innerHeight]);
+  return { ...b, inner };
+}
+
+d('host windows', () => {
+  let run: HostRun;
+  beforeAll(async () => { run = await startHost(); });
+  afterAll(async () => { await run?.stop(); });
+
+  it('the first window loads the stored-language page with `host` before its scripts, and is maximised once ready', async () => {
+    const p = await run.page(1);
+    await until(() => run.log().some((e) => e.op === 'maximize' && e.win === 1), 10000, 'maximise');
+    const ops = run.log().filter((e) => e.win === 1).map((e) => e.op);
+    expect(ops.indexOf('show')).toBeLessThan(ops.indexOf('maximize'));
+    expect(ops.filter((o) => o === 'maximize')).toHaveLength(1);
+    expect(p.url()).toBe(`${run.origin}/`);
+    const rec = await p.evaluate(() => (window as any).__rec);
+    expect(rec.hostBefore).toBe(true);
+    const facts = await p.evaluate(() => {
+      const h = (window as any).host;
+      let replaced = true;
+      try { (window as any).host = {}; } catch { /* strict */ }
+      replaced = (window as any).host !== h;
+      return { frozen: Object.isFrozen(h), replaced, members: Object.keys(h).length, platform: h.platform };
+    });
+    expect(facts).toEqual({ frozen: true, replaced: false, members: 55, platform: process.platform });
+    expect((await bounds(run, 1)).windowState).toBe('maximized');
+    expect(await callHost(p, 'appInfo')).toEqual({ version: '0.1.6', name: 'Quorvane Host' });
+    expect(await callHost(p, 'getLang')).toBe('zh');
+  });
+
+  it('windows 2 and 3 open at (60,60) and (100,100) with 1180×760 content; a held port focuses its window', async () => {
+    const p1 = await run.page(1);
+    expect(await callHost(p1, 'openDeviceWindow', '/dev/ttyQV2')).toEqual({ ok: true, id: 2, port: '/dev/ttyQV2', created: true });
+    await run.waitLog((e) => e.op === 'show' && e.win === 2);
+    expect(await callHost(p1, 'openDeviceWindow', '/dev/ttyQV3')).toEqual({ ok: true, id: 3, port: '/dev/ttyQV3', created: true });
+    await run.waitLog((e) => e.op === 'show' && e.win === 3);
+    expect(await bounds(run, 2)).toMatchObject({ left: 60, top: 60, windowState: 'normal', inner: [1180, 760] });
+    expect(await bounds(run, 3)).toMatchObject({ left: 100, top: 100, windowState: 'normal', inner: [1180, 760] });
+    expect(await callHost(p1, 'openDeviceWindow', '/dev/ttyQV2')).toEqual({ ok: true, id: 2, port: '/dev/ttyQV2', created: false });
+    await run.waitLog((e) => e.op === 'focus' && e.win === 2);
+    const p2 = await run.page(2);
+    expect(await callHost(p2, 'winMy')).toEqual({ id: 2, port: '/dev/ttyQV2' });
+    expect(await callHost(p2, 'winList')).toEqual([{ id: 1, port: '' }, { id: 2, port: '/dev/ttyQV2' }, { id: 3, port: '/dev/ttyQV3' }]);
+  });
+
+  it('the zoom follows the content height (0.85 under 820 px)', async () => {
+    await run.waitLog((e) => e.op === 'zoom' && e.win === 2);
+    const p2 = await run.page(2);
+    expect(await p2.evaluate(() => document.documentElement.style.zoom)).toBe('0.85');
+  });
+
+  it('title-bar buttons and the drag reach only their own window', async () => {
+    const p3 = await run.page(3);
+    const before = await bounds(run, 3);
+    await p3.mouse.move(400, 10);
+    await p3.mouse.down();
+    await p3.mouse.move(410, 25);
+    await p3.mouse.move(415, 30);
+    await p3.mouse.up();
+    await until(async () => ((await bounds(run, 3)).left as number) === (before.left as number) + 15, 5000, 'drag');
+    expect(await bounds(run, 3)).toMatchObject({ left: 115, top: 120 });
+    // a press on a no-drag card does not move it
+    const card = await p3.$('#card');
+    const box = (await card!.boundingBox())!;
+    await p3.mouse.move(box.x + 5, box.y + 5);
+    await p3.mouse.down();
+    await p3.mouse.move(box.x + 50, box.y + 50);
+    await p3.mouse.up();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await bounds(run, 3)).toMatchObject({ left: 115, top: 120 });
+    await p3.click('[data-win="min"]');
+    await run.waitLog((e) => e.op === 'minimize' && e.win === 3);
+    expect(run.log().filter((e) => e.op === 'minimize').map((e) => e.win)).toEqual([3]);
+  });
+
+  it('setLang("en") reloads only the asking window onto /i18n/en/ and stores the choice', async () => {
+    const p2 = await run.page(2);
+    await callHost(p2, 'setLang', 'en').catch(() => {});
+    await until(async () => (await run.page(2)).url().endsWith('/i18n/en/'), 10000, 'reload');
+    expect(JSON.parse(readFileSync(join(run.dataDir, 'host-lang.json'), 'utf8'))).toEqual({ lang: 'en' });
+    expect((await run.page(1)).url()).toBe(`${run.origin}/`);
+    const p2b = await run.page(2);
+    await until(() => p2b.evaluate(() => !!(window as any).__rec), 5000, 'page script');
+    expect(await callHost(p2b, 'winMy')).toEqual({ id: 2, port: '/dev/ttyQV2' });
+    expect(await callHost(p2b, 'getLang')).toBe('en');
+  });
+
+  it('closing windows runs their clean-up; closing the last one exits 0', async () => {
+    // window 3 is minimised: it closes through `host.close`, window 2 through its button
+    const p3 = await run.page(3);
+    await p3.evaluate(() => (window as any).host.close());
+    await run.waitLog((e) => e.op === 'closed' && e.win === 3);
+    await (await run.page(2)).click('[data-win="close"]');
+    await run.waitLog((e) => e.op === 'closed' && e.win === 2);
+    expect(run.child.exitCode).toBeNull();
+    await (await run.page(1)).click('[data-win="close"]');
+    expect(await run.exited).toBe(0);
+  });
+});
