@@ -23,6 +23,8 @@ declare global {
 }
 
 const SESSION_KEY = 'qv.shell.token';
+/** close code of a refused token */
+const REFUSED = 4401;
 // replaced by the main process with the JSON text of a BridgeConfig
 const CFG_TEXT = '__QV_BRIDGE_CFG__';
 
@@ -99,12 +101,15 @@ function startBridge(cfg: BridgeConfig): void {
       if ('error' in r) p.reject(new Error(r.error));
       else p.resolve(unpackBytes(r.result, r.bin));
     };
-    sock.onclose = () => {
+    sock.onclose = (ev) => {
       ws = null;
       ready = false;
       failAll();
-      // a refused token is final; anything else (host restarting) is retried
-      if (!cfg.token && !sessionStorage.getItem(SESSION_KEY) && !startToken) return;
+      // a refused token (or a closed window) is final; anything else is retried
+      if (ev.code === REFUSED) {
+        if (!cfg.token) sessionStorage.removeItem(SESSION_KEY);
+        return;
+      }
       setTimeout(connect, retryMs);
       retryMs = Math.min(retryMs * 2, 5000);
     };
