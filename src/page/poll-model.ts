@@ -1,0 +1,86 @@
+// The two status polls: when a tick sends nothing, and a poll that keeps at most one request
+// of its own outstanding however slowly the device answers.
+
+export const STAT_POLL_MS = 600;
+export const BAT_POLL_MS = 3000;
+
+export interface PollGate {
+  connected: boolean;
+  /** a TF format runs */
+  fmtBusy: boolean;
+  /** event markers on their way to the card */
+  markPending: number;
+}
+
+/** Offline, formatting or marking: the card and the queue belong to someone else. */
+export function pollBlocked(g: PollGate): boolean {
+  return !g.connected || g.fmtBusy || g.markPending > 0;
+}
+
+export interface Poll {
+  /** one turn of the timer: runs the request unless blocked or still waiting for the last one */
+  tick(): void;
+  readonly inFlight: boolean;
+}
+
+export function createPoll(run: () => Promise<unknown>, gate: () => PollGate): Poll {
+  let inFlight = false;
+  return {
+    tick() {
+      if (inFlight || pollBlocked(gate())) return;
+      inFlight = true;
+      let p: Promise<unknown>;
+      try {
+        p = run();
+      } catch {
+        inFlight = false;
+        return;
+      }
+      void Promise.resolve(p)
+        .catch(() => undefined)
+        .finally(() => {
+          inFlight = false;
+        });
+    },
+    get inFlight() {
+      return inFlight;
+    },
+  };
+}
+
+export interface IntervalTimers {
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(h: unknown): void;
+}
+
+const globalTimers: IntervalTimers = {
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+};
+
+/** A running pair of polls; `stop` clears both timers. */
+export interface PollPair {
+  stat: Poll;
+  bat: Poll;
+  stop(): void;
+}
+
+export function startPolls(
+  loadStat: () => Promise<unknown>,
+  loadBat: () => Promise<unknown>,
+  gate: () => PollGate,
+  timers: IntervalTimers = globalTimers,
+): PollPair {
+  const stat = createPoll(loadStat, gate);
+  const bat = createPoll(loadBat, gate);
+  const hs = timers.setInterval(() => stat.tick(), STAT_POLL_MS);
+  const hb = timers.setInterval(() => bat.tick(), BAT_POLL_MS);
+  return {
+    stat,
+    bat,
+    stop() {
+      timers.clearInterval(hs);
+      timers.clearInterval(hb);
+    },
+  };
+}
