@@ -25,11 +25,11 @@ export interface StepQueue {
 
 /**
  * Appends a step. It starts when every step before it has settled, whatever the outcome
- * (at once when the queue is idle); its own outcome reaches only its caller.
+ * (at once when the queue is idle and `mayStartNow`); its own outcome reaches only its caller.
  */
-export function runStep<T>(q: StepQueue, step: () => Promise<T>): Promise<T> {
+export function runStep<T>(q: StepQueue, step: () => Promise<T>, mayStartNow = true): Promise<T> {
   let done: Promise<T>;
-  if (q.inFlight === 0) {
+  if (q.inFlight === 0 && mayStartNow) {
     try {
       done = step();
     } catch (e) {

@@ -61,6 +61,8 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
   /** set by a time-out: the next command waits for the line to go quiet first */
   private _lateWatch = false;
   private _lastReplyAt = 0;
+  /** a chunk is being parsed: its later lines were sent before any command written now */
+  private _draining = false;
 
   constructor(opts: HostBridgeOptions = {}) {
     super();
@@ -106,7 +108,12 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
   }
 
   _drain(): void {
-    this._reader.drain(this.cfg.now(), this._sink);
+    this._draining = true;
+    try {
+      this._reader.drain(this.cfg.now(), this._sink);
+    } finally {
+      this._draining = false;
+    }
   }
 
   _onMirrorData(chunk: Uint8Array): void {
@@ -190,7 +197,9 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
   }
 
   private _enqueue<T>(step: () => Promise<T>): Promise<T> {
-    return runStep(this._steps, step);
+    // a command asked for from a listener mid-chunk is written once the chunk is parsed,
+    // so the rest of that chunk cannot be taken for its reply
+    return runStep(this._steps, step, !this._draining);
   }
 
   private _runRequest(line: string, ms: number): Promise<DeviceReply> {

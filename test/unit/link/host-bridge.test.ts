@@ -96,6 +96,19 @@ describe('command queue', () => {
     await expect(b.request('B')).resolves.toEqual({ text: 'OK B' });
   });
 
+  it('writes a command asked for by a listener only after the chunk is parsed, so the rest of it is no reply', async () => {
+    const { b, t } = await linked();
+    let asked: Promise<unknown> | null = null;
+    b.on('log', (line) => {
+      if (line === 'prompt>') asked = b.request('STAT', 100);
+    });
+    t.send('prompt>\r\nOK stale\r\n');
+    expect(t.lines()).toEqual([]);
+    await wait(0);
+    expect(t.lines()).toEqual(['STAT']);
+    await expect(asked).rejects.toThrow('Device reply timed out');
+  });
+
   it('drops a reply that comes while nothing is pending', async () => {
     const { b, t } = await linked();
     const seen: LineItem[] = [];
