@@ -48,7 +48,7 @@ describe.skipIf(!!blocker)('connecting in the real page', () => {
     try {
       await open(target);
     } catch (e) {
-      if (/does not support this operation/.test(String(e))) {
+      if (/does not support this operation|不支持该操作/.test(String(e))) {
         missing = 'the host device link cannot open links yet';
         ctx.skip(missing);
       }

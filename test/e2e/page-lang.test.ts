@@ -28,7 +28,7 @@ describe.skipIf(!!blocker)('language switch with a live link', () => {
     try {
       await page.evaluate((p) => (window as unknown as { host: { open(t: string): Promise<unknown> } }).host.open(p), sim.ptyPath!);
     } catch (e) {
-      if (/does not support this operation/.test(String(e))) ctx.skip('the host device link cannot open links yet');
+      if (/does not support this operation|不支持该操作/.test(String(e))) ctx.skip('the host device link cannot open links yet');
       throw e;
     }
     await until(() => sim.log.slice(from).some((e) => /^TIME /.test(e.line)) && sim.log.slice(from).filter((e) => e.line === 'TFL').length >= 2, 15000, 'the read-back');
