@@ -31,6 +31,8 @@ d('host windows', () => {
     expect(p.url()).toBe(`${run.origin}/`);
     const rec = await p.evaluate(() => (window as any).__rec);
     expect(rec.hostBefore).toBe(true);
+    await until(() => p.evaluate(() => (window as any).__rec.earlyLang), 5000, 'queued call');
+    expect(await p.evaluate(() => (window as any).__rec.earlyLang)).toBe('zh');
     const facts = await p.evaluate(() => {
       const h = (window as any).host;
       let replaced = true;
