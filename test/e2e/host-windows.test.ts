@@ -7,7 +7,7 @@ import { callHost, e2eBrowser, startHost, until, type HostRun } from '../helpers
 const browser = e2eBrowser();
 const d = browser ? describe : describe.skip;
 
-async function bounds(run: HostRun, id: number) {
+async function bounds(run: HostRun, id: number): Promise<Record<string, any>> {
   const p = await run.page(id);
   const s = await p.createCDPSession();
   const { windowId } = (await s.send('Browser.getWindowForTarget')) as { windowId: number };
