@@ -66,6 +66,7 @@ export async function init(): Promise<void> {
   const main = byId('main');
   if (main) main.scrollTop = snap.scroll;
   status(T.ready);
+  mark('qv-ready');
 
   const st = await safeInvoke(() => host().state());
   applyState(st ?? undefined);
@@ -75,6 +76,16 @@ export async function init(): Promise<void> {
   }
   await Promise.all([scanPorts(), refreshAll()]);
   S.booted = true;
+  mark('qv-init-end');
+}
+
+/** Start-up marks for the benchmark; a page without the timing API just skips them. */
+function mark(name: string): void {
+  try {
+    performance.mark(name);
+  } catch {
+    /* no timing API */
+  }
 }
 
 function onKey(id: string, key: string, fn: () => void): void {

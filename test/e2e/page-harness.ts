@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
 import { findBrowser } from '../../src/shell/browser-find';
 
-export const ROOT = join(__dirname, '..', '..');
+// tests and benchmarks both run from the project folder
+export const ROOT = process.cwd();
 export const HOST_JS = join(ROOT, 'dist', 'host.js');
 
 /** Why the page e2e tests cannot run here, or null when they can. A missing browser fails under CI. */
