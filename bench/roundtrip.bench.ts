@@ -13,7 +13,7 @@ async function bareClient(host: string, port: number) {
   const sock = net.connect({ host, port });
   sock.setNoDelay(true);
   await new Promise<void>((r, j) => { sock.once('connect', () => r()); sock.once('error', j); });
-  let buf = Buffer.alloc(0);
+  let buf: Buffer = Buffer.alloc(0);
   let wake: (() => void) | null = null;
   sock.on('data', (c: Buffer) => { buf = buf.length ? Buffer.concat([buf, c]) : c; wake?.(); });
   return {

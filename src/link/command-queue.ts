@@ -5,7 +5,6 @@ import type { DeviceReply } from '../common/link-types';
 export interface PendingCommand {
   resolve(r: DeviceReply): void;
   reject(e: Error): void;
-  timer: ReturnType<typeof setTimeout>;
 }
 
 export interface MultiLineRequest {
@@ -79,4 +78,63 @@ export async function waitQuiet(g: QuietGap): Promise<void> {
     if (!g.busy() && idle >= g.quietMs) return;
     await g.sleep(Math.max(1, Math.min(g.busy() ? g.quietMs : g.quietMs - idle, left)));
   }
+}
+
+/**
+ * One reusable time-out. Arming and settling a timer per command costs about a tenth of a
+ * loopback round trip, so a single timer is kept: a settled command just leaves it to lapse,
+ * and when it fires early for a later command it sleeps on until that one is due.
+ */
+export interface Deadline {
+  /** `fire` runs `ms` from now unless disarmed first; replaces any armed one */
+  arm(ms: number, fire: () => void): void;
+  disarm(): void;
+  /** disarm and drop the timer itself */
+  stop(): void;
+}
+
+export function makeDeadline(): Deadline {
+  const now = () => performance.now();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let timerAt = 0;
+  let due = 0;
+  let onDue: (() => void) | null = null;
+  const schedule = (ms: number) => {
+    timerAt = now() + ms;
+    timer = setTimeout(tick, Math.max(1, Math.ceil(ms)));
+  };
+  function tick(): void {
+    timer = null;
+    if (!onDue) return;
+    const left = due - now();
+    if (left > 0) {
+      schedule(left);
+      return;
+    }
+    const f = onDue;
+    onDue = null;
+    f();
+  }
+  return {
+    arm(ms, fire) {
+      due = now() + ms;
+      onDue = fire;
+      if (timer && timerAt <= due) {
+        timer.ref();
+        return;
+      }
+      if (timer) clearTimeout(timer);
+      schedule(ms);
+    },
+    disarm() {
+      onDue = null;
+      // left to lapse, it must not hold the process open
+      timer?.unref();
+    },
+    stop() {
+      onDue = null;
+      if (timer) clearTimeout(timer);
+      timer = null;
+    },
+  };
 }

@@ -7,7 +7,7 @@ import type { Lang } from '../i18n/lang';
 import { linkTexts, type LinkTexts } from '../i18n/link';
 import { tfRead, READ_CHUNK_MAX } from './catalogue/files';
 import { commandLineError, frameCommand, linkError, rawBytes } from './command-guard';
-import { runStep, waitQuiet, type MultiLineRequest, type PendingCommand, type StepQueue } from './command-queue';
+import { makeDeadline, runStep, waitQuiet, type MultiLineRequest, type PendingCommand, type StepQueue } from './command-queue';
 import { makeLinkConfig, type LinkConfig } from './config';
 import { makeLineReader, makeMirrorReader, type MirrorSink, type ReaderSink } from './line-reader';
 import { jsonOf, jsonOfReply } from './reply-json';
@@ -49,6 +49,8 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
   activeKind: LinkKind | null = null;
 
   private readonly _steps: StepQueue = { tail: Promise.resolve(), inFlight: 0 };
+  /** the time-out of the pending command */
+  private readonly _pendingDeadline = makeDeadline();
   /** the single-line command awaiting its reply */
   pending: PendingCommand | null = null;
   /** the multi-line request collecting lines */
@@ -176,7 +178,7 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
     const p = this.pending;
     if (!p) return;
     this.pending = null;
-    clearTimeout(p.timer);
+    this._pendingDeadline.disarm();
     if (r instanceof Error) p.reject(r);
     else p.resolve(r);
   }
@@ -212,22 +214,21 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
     const t = this.transport;
     if (!this.connected || !t) return Promise.reject(linkError('notConnected', this.texts.notConnected));
     return new Promise<DeviceReply>((resolve, reject) => {
-      const p: PendingCommand = {
-        resolve,
-        reject,
-        timer: setTimeout(() => {
-          if (this.pending !== p) return;
-          this.pending = null;
-          this._armLateWatch();
-          reject(linkError('timedOut', this.texts.timedOut));
-        }, ms),
-      };
+      const p: PendingCommand = { resolve, reject };
+      this._pendingDeadline.arm(ms, () => {
+        if (this.pending !== p) return;
+        this.pending = null;
+        this._armLateWatch();
+        reject(linkError('timedOut', this.texts.timedOut));
+      });
       this.pending = p;
       try {
         t.write(frameCommand(line));
       } catch (e) {
-        clearTimeout(p.timer);
-        if (this.pending === p) this.pending = null;
+        if (this.pending === p) {
+          this.pending = null;
+          this._pendingDeadline.disarm();
+        }
         reject(e instanceof Error ? e : new Error(errorText(e)));
       }
     });
@@ -331,10 +332,8 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
       clearTimeout(ml.timer);
       ml.reject(linkError('disconnected', this.texts.disconnected));
     }
-    if (p) {
-      clearTimeout(p.timer);
-      p.reject(linkError('disconnected', this.texts.disconnected));
-    }
+    this._pendingDeadline.stop();
+    if (p) p.reject(linkError('disconnected', this.texts.disconnected));
   }
 
   /** Full close of the active link: in-flight work fails, buffers empty, the transport closes. */
