@@ -5,6 +5,7 @@ import { handlePin } from './pins';
 import { finishFormat, fmtPhase, syncRecording, tick } from './recorder';
 import { err, flag, jsonBody, line, num, ok, str, type Ctx, type Out } from './reply';
 import { deviceMs, deviceSec, devLog, type SimDevice } from './state';
+import { seenCard } from './tf-events';
 import { handleWifi } from './wifi';
 
 /** The device caps one READ block; the host asks for at most 4096 bytes anyway. */
@@ -54,6 +55,14 @@ function legacyStat(d: SimDevice, now: number): Record<string, unknown> {
   if (!d.recUart?.open) { rest.rec_file = ''; rest.rec_bytes = 0; }
   if (!d.recAdc?.open) { rest.rec_adc_file = ''; rest.rec_adc_bytes = 0; }
   return rest;
+}
+
+/** STAT as sent: a staged flap or remount window reads as a card that is not there. */
+function stat(d: SimDevice, rest: string, ctx: Ctx): Out[] {
+  if (rest.trim()) return [err('bad args')];
+  const body = d.legacy ? legacyStat(d, ctx.now) : statBody(d, ctx.now);
+  if (!seenCard(d, ctx.now, true).present) Object.assign(body, { card: 0, mounted: 0, total: 0, free: 0, fs: '', files: 0, sd_err: 0 });
+  return [ok(body)];
 }
 
 function bat(d: SimDevice, rest: string): Out[] {
@@ -255,7 +264,7 @@ function led(d: SimDevice, rest: string): Out[] {
 
 const TABLE: Record<string, Handler> = {
   PING: ping,
-  STAT: (d, rest, ctx) => (rest.trim() ? [err('bad args')] : [ok(d.legacy ? legacyStat(d, ctx.now) : statBody(d, ctx.now))]),
+  STAT: stat,
   BAT: bat,
   TIME: time,
   'TIME?': timeQ,

@@ -10,10 +10,11 @@ import { createSession, type LinkPort, type Session, type SessionEnv } from './s
 import { createDevice, deviceMs } from './state';
 import { startListener, type Listener } from './tcp';
 import type { Sim, SimLogEntry, SimOptions, SimUdpEntry } from './types';
+import { failMount, flapCard, insertCard, recordingSince, remountCycle, removeCard } from './tf-events';
 import { startDiscovery, type Discovery } from './udp';
 import { applyWifiMode, discoveryAnswer } from './wifi';
 
-export type { Sim, SimFault, SimOptions, SimLogEntry } from './types';
+export type { Sim, SimFault, SimOptions, SimLogEntry, SimTf } from './types';
 
 const HEARTBEAT_MS = 100;
 /** live ADC frames per heartbeat at most, whatever the sampling rate */
@@ -180,6 +181,14 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     targetRx,
     udpRx,
     device,
+    tf: {
+      remove: () => removeCard(device, now()),
+      insert: () => insertCard(device, now()),
+      mountFail: (sdErr) => failMount(device, sdErr, now()),
+      flap: (samples) => flapCard(device, samples),
+      remountCycle: (absentMs) => remountCycle(device, absentMs, now()),
+      recordingSince: (src, agoSec) => recordingSince(device, src, agoSec, now()),
+    },
     get clients() { return { tcp: tcpSessions.size, stream: stream.sockets.size }; },
     fault: (f) => faults.add(f),
     clearFaults: () => faults.clear(),

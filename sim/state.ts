@@ -67,6 +67,8 @@ export interface SimDevice {
     chg: number; usb: number; io0: number; io1: number; lowbat: number;
   };
   card: Card;
+  /** staged read glitches of the card (sim/tf-events.ts); the card itself is unchanged */
+  cardGlitch: { flaps: number; cycle: { periodMs: number; absentMs: number; from: number } | null };
   fmt: { busy: boolean; startedAt: number; result: number; err: number; durationMs: number };
   /** a format that is started fails with this code (0 = succeeds) */
   fmtFailErr: number;
@@ -136,6 +138,7 @@ export function createDevice(o: DeviceSeedOptions, now: number): SimDevice {
     adcRecAt: now,
     bat: { mv: 3987, pct: 82, lv: 3, low: 0, sus: 0, cal: 1000, chg: 0, usb: 1, io0: 1, io1: 1, lowbat: 0 },
     card: createCard(o.files ?? defaultSeed(now), now),
+    cardGlitch: { flaps: 0, cycle: null },
     fmt: { busy: false, startedAt: 0, result: 0, err: 0, durationMs: 2000 },
     fmtFailErr: 0,
     wifi: {

@@ -117,5 +117,20 @@ export interface Sim {
   relisten(which?: 'control' | 'stream' | 'both'): Promise<void>;
   /** device state the tests may read or set (settings, TF card, recording, WiFi) */
   readonly device: SimDevice;
+  /** staged TF card events and a recording already running (sim/tf-events.ts) */
+  readonly tf: SimTf;
   close(): Promise<void>;
+}
+
+export interface SimTf {
+  remove(): void;
+  insert(): void;
+  /** the card stays in but its file system does not mount, with this error code */
+  mountFail(sdErr: number): void;
+  /** the next `samples` STAT replies (default 1) read the card as absent */
+  flap(samples?: number): void;
+  /** the card reads absent for the first `absentMs` of every 5 s; null ends the cycle */
+  remountCycle(absentMs: number | null): void;
+  /** start recording `src` as if it had begun `agoSec` seconds ago by the device clock; gives the file name */
+  recordingSince(src: 'uart' | 'adc', agoSec: number): string;
 }
