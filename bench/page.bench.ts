@@ -7,7 +7,7 @@ import puppeteer from 'puppeteer-core';
 import { findBrowser } from '../src/shell/browser-find';
 import { pageMarkupTexts } from '../src/i18n/page';
 import { fillTemplate } from '../src/i18n/page-template';
-import { e2eBlocker, pageSettled, startHost } from '../test/e2e/page-harness';
+import { e2eBlocker, sleep, startHost } from '../test/e2e/host-run';
 
 const ROOT = process.cwd();
 const READY_GOAL_MS = 300;
@@ -20,7 +20,7 @@ async function startup(): Promise<void> {
   const run = await startHost({ lang: 'en' });
   try {
     const page = await run.page();
-    await pageSettled(page);
+    await sleep(1500);
     const origin = new URL(page.url()).origin;
     const ready: number[] = [];
     const end: number[] = [];
@@ -45,7 +45,7 @@ async function applyCost(): Promise<void> {
   const exe = findBrowser(process.env);
   if (!exe) return;
   const bundle = await build({
-    entryPoints: [join(ROOT, 'bench', 'page-apply.entry.ts')], bundle: true, write: false, format: 'iife',
+    entryPoints: [join(ROOT, 'test', 'helpers', 'page-apply-bench.ts')], bundle: true, write: false, format: 'iife',
     platform: 'browser', target: 'es2020', define: { __QV_LANG__: '"en"' }, logLevel: 'warning',
   });
   const html = fillTemplate(readFileSync(join(ROOT, 'static', 'index.html'), 'utf8'), pageMarkupTexts('en'))
@@ -59,7 +59,7 @@ async function applyCost(): Promise<void> {
     await page.setContent(html);
     await page.addStyleTag({ content: css });
     await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
-    const us = await page.evaluate(() => (window as unknown as { __benchApply(n: number): number }).__benchApply(2000));
+    const us = await page.evaluate(() => (globalThis as unknown as { __benchApply(n: number): number }).__benchApply(2000));
     console.log(`applyState, no edge: ${us.toFixed(1)} µs per call (goal < ${APPLY_GOAL_US} µs)`);
   } finally {
     await browser.close();

@@ -1,12 +1,12 @@
-// Runs inside a browser page that holds the page markup (no host, no scripts of its own):
-// times applyState for a status that is no edge, the call every repeated push makes.
-import { applyState } from '../src/page/conn';
-import { replaceState } from '../src/page/state';
+// Bundled by bench/page.bench.ts and run inside a browser page that holds the page markup
+// (no host, no scripts of its own): times applyState for a status that is no edge.
+import { applyState } from '../../src/page/conn';
+import { replaceState, type PageStatus } from '../../src/page/state';
 
 const answer = (): Promise<unknown> => Promise.resolve({ ok: true, data: {} });
 (globalThis as unknown as { host: unknown }).host = new Proxy({}, { get: () => answer });
 
-const status = {
+const status: PageStatus = {
   connected: true, port: '/dev/ttyACM0', hardwareId: '', serialNumber: '', mode: 'usb', transport: 'usb', fw: '1.4.2',
   links: { usb: true, ap: false, sta: false }, active: 'usb', staUnlocked: false,
 };

@@ -1,0 +1,126 @@
+// The real host process (node dist/host.js, headless windows) with a test or benchmark
+// attached to its browser over DevTools. No DOM types here: benchmarks use it too.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { findBrowser } from '../../src/shell/browser-find';
+
+// tests and benchmarks both run from the project folder
+export const ROOT = process.cwd();
+export const HOST_JS = join(ROOT, 'dist', 'host.js');
+
+/** Why the page e2e tests cannot run here, or null when they can. A missing browser fails under CI. */
+export function e2eBlocker(): string | null {
+  if (!findBrowser(process.env)) {
+    const why = 'no Chromium-family browser found (set QV_BROWSER or install chromium)';
+    if (process.env.CI === 'true') throw new Error(why);
+    return why;
+  }
+  if (!existsSync(HOST_JS) || !existsSync(join(ROOT, 'dist', 'www', 'index.html'))) {
+    return 'dist/host.js or dist/www is missing: run `npm run build` first';
+  }
+  return null;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.on('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      const port = typeof a === 'object' && a ? a.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+export async function until<T>(fn: () => T | Promise<T>, ms = 10000, what = 'condition'): Promise<NonNullable<T>> {
+  const end = Date.now() + ms;
+  let last: unknown;
+  for (;;) {
+    try {
+      const v = await fn();
+      if (v) return v as NonNullable<T>;
+    } catch (e) {
+      last = e;
+    }
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+    await sleep(50);
+  }
+}
+
+export interface HostRun {
+  proc: ChildProcess;
+  browser: Browser;
+  dataDir: string;
+  output(): string;
+  /** the first page of the host's origin */
+  page(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startHost(opt: { lang?: 'zh' | 'en'; extraPorts?: string[] } = {}): Promise<HostRun> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qv-e2e-'));
+  writeFileSync(join(dataDir, 'host-lang.json'), JSON.stringify({ lang: opt.lang ?? 'en' }));
+  const debugPort = await freePort();
+  let out = '';
+  const proc = spawn(process.execPath, [HOST_JS], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      QV_HEADLESS: '1',
+      QV_DATA_DIR: dataDir,
+      QV_PAGE_PORT: '0',
+      QV_DEBUG_PORT: String(debugPort),
+      QV_SHELL_LOG: join(dataDir, 'shell.jsonl'),
+      QV_EXTRA_PORTS: (opt.extraPorts ?? []).join(','),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  proc.stdout?.on('data', (c: Buffer) => (out += c.toString()));
+  proc.stderr?.on('data', (c: Buffer) => (out += c.toString()));
+  const browser = await until(
+    () => puppeteer.connect({ browserURL: `http://127.0.0.1:${debugPort}`, defaultViewport: null }),
+    15000,
+    'the host browser',
+  ).catch((e) => {
+    proc.kill('SIGKILL');
+    throw new Error(`${String(e)}\nhost output:\n${out}`);
+  });
+  const run: HostRun = {
+    proc,
+    browser,
+    dataDir,
+    output: () => out,
+    page: () =>
+      until(async () => {
+        for (const p of await browser.pages()) {
+          if (!/^http:\/\/127\.0\.0\.1:\d+\//.test(p.url())) continue;
+          // the host's own first navigation must be over before a test navigates
+          const loaded = await p.evaluate("document.readyState === 'complete' && !!document.getElementById('stMsg')");
+          if (loaded) return p;
+        }
+        return null;
+      }, 15000, 'the device window'),
+    async close() {
+      try {
+        await browser.disconnect();
+      } catch {
+        /* gone already */
+      }
+      if (proc.exitCode === null) {
+        proc.kill('SIGTERM');
+        await Promise.race([new Promise((r) => proc.once('exit', r)), sleep(3000)]);
+        if (proc.exitCode === null) proc.kill('SIGKILL');
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return run;
+}
+
