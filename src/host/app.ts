@@ -9,10 +9,10 @@ import { appInfo, readAppVersion } from './app-info';
 import type { HandlerTable, RequestContext } from './channel-types';
 import { deviceChannels } from './device-channels';
 import type { LinkFactory } from './device-link';
-import { perWindowDialogs, type HostDialogs } from './dialog-port';
+import { perWindowDialogs, type HostDialogs, type WindowDialogs } from './dialog-port';
 import { fileChannels, type FileDeps } from './file-channels';
 import { readLang, writeLang } from './lang';
-import { createRegistry } from './registry';
+import { createRegistry, type Registry } from './registry';
 import { realTimers, type Timers } from './timers';
 import { createWindowControl } from './windows';
 
@@ -30,7 +30,9 @@ export interface HostOptions {
   cloudDisconnect(): void;
   createAiBridge?: CreateAiBridge | null;
   /** channels of other areas (firmware store, backend, self-update), by name */
-  extraChannels?: HandlerTable;
+  extraChannels?: HandlerTable | ((services: HostServices) => HandlerTable);
+  /** ends the process at once, without the quit steps (the self-update's exit) */
+  exitNow?: () => void;
   /** file-system edge of save and export (tests) */
   files?: Partial<FileDeps>;
   timers?: Timers;
@@ -39,6 +41,24 @@ export interface HostOptions {
 }
 
 export type Host = ReturnType<typeof createHost>;
+
+/** What the channels of other areas may use of the host process. */
+export interface HostServices {
+  /** the sender's device link (created on first use); without a sender the latest window's */
+  getBridge: Registry['getBridge'];
+  /** a push to one window; dropped when it is gone */
+  sendTo: Registry['sendTo'];
+  /** the sender's window, else the latest one, else null: the owner of dialogs */
+  targetWin: Registry['targetWin'];
+  /** native dialogs, one at a time per owner window */
+  dialogs: WindowDialogs;
+  lang(): Lang;
+  dataDir: string;
+  appDir: string;
+  appVersion: string;
+  /** ends the process without the quit steps */
+  exitNow(): void;
+}
 
 export function createHost(o: HostOptions) {
   const timers = o.timers ?? realTimers;
@@ -83,8 +103,21 @@ export function createHost(o: HostOptions) {
     unavailable: (ch) => texts().unknownChannel(ch),
   });
 
+  const services: HostServices = {
+    getBridge: registry.getBridge,
+    sendTo: registry.sendTo,
+    targetWin: registry.targetWin,
+    dialogs,
+    lang: () => hostLang,
+    dataDir: o.dataDir,
+    appDir: o.appDir,
+    appVersion: readAppVersion(o.appDir),
+    exitNow: o.exitNow ?? (() => process.exit(0)),
+  };
+  const extra = typeof o.extraChannels === 'function' ? o.extraChannels(services) : o.extraChannels ?? {};
+
   const channels: HandlerTable = {
-    ...(o.extraChannels ?? {}),
+    ...extra,
     ...deviceChannels(registry, texts),
     ...fileChannels({ registry, dialogs, texts, ...(o.files ?? {}) }),
     ...ai.channels,
@@ -130,6 +163,7 @@ export function createHost(o: HostOptions) {
 
   return {
     registry,
+    services,
     windows,
     lang: () => hostLang,
     quit,

@@ -145,3 +145,28 @@ describe('serial-port choice for a page', () => {
     expect(['serial', 'clipboard-read', 'clipboard-sanitized-write', 'geolocation', 'notifications'].map(permissionGranted)).toEqual([true, true, true, false, false]);
   });
 });
+
+describe('channels of other areas', () => {
+  it('get the host services: a progress push reaches only the asking window', async () => {
+    const h = harness({
+      extraChannels: (s) => ({
+        'host-self-update': (ctx) => {
+          const w = s.targetWin(ctx.sender);
+          s.sendTo(w!.wcId, 'update-progress', { phase: 'download', got: 1, total: 2, pct: 50 });
+          return { ok: true, version: s.appVersion };
+        },
+      }),
+    });
+    h.host.start();
+    await h.host.request(1, 'win-open', ['COM3']);
+    expect(await h.host.request(2, 'host-self-update', [{}])).toEqual({ ok: true, version: '0.1.6' });
+    expect(h.pushes).toEqual([[2, 'update-progress', { phase: 'download', got: 1, total: 2, pct: 50 }]]);
+  });
+
+  it('cannot shadow the host’s own channels', async () => {
+    const h = harness({ extraChannels: { 'dev-cmd': () => 'shadow', 'fw-packages': () => [] } });
+    h.host.start();
+    expect(await h.host.request(1, 'dev-cmd', ['X'])).toMatchObject({ ok: false });
+    expect(await h.host.request(1, 'fw-packages', [])).toEqual([]);
+  });
+});
