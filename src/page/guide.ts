@@ -22,13 +22,14 @@ export function gdGo(step: unknown): void {
   for (const el of $$('#tourNav [data-step]')) el.classList.toggle('on', el.dataset.step === String(S.gdStep));
 }
 
-/** The tour view lets the guide place itself; offline away from step 1 it goes back. */
+/** The tour view lets the guide place itself: connected at step 1 moves on, offline goes back. */
 export function gdPlace(): void {
-  if (!S.state.connected && S.gdStep !== 1) gdGo(1);
+  if (S.state.connected && S.gdStep === 1) gdGo(S.state.links?.sta ? 3 : 2);
+  else if (!S.state.connected && S.gdStep !== 1) gdGo(1);
 }
 
 export function gdOnConnected(): void {
-  if (S.curTool === 'tour' && S.gdStep === 1) gdGo(2);
+  if (S.curTool === 'tour') gdPlace();
 }
 
 export function renderGdRecall(): void {

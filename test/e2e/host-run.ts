@@ -1,7 +1,7 @@
 // The real host process (node dist/host.js, headless windows) with a test or benchmark
 // attached to its browser over DevTools. No DOM types here: benchmarks use it too.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,32 @@ import { findBrowser } from '../../src/shell/browser-find';
 export const ROOT = process.cwd();
 export const HOST_JS = join(ROOT, 'dist', 'host.js');
 
+const built = (): boolean => existsSync(HOST_JS) && existsSync(join(ROOT, 'dist', 'www', 'index.html'));
+
+/** A fresh clone has no dist/ yet: build it once, one test file at a time. */
+function ensureBuilt(): string | null {
+  if (built()) return null;
+  const lock = join(ROOT, '.tmp', 'e2e-build.lock');
+  mkdirSync(join(ROOT, '.tmp'), { recursive: true });
+  const end = Date.now() + 120000;
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      if (Date.now() > end) return 'timed out waiting for another build of dist/';
+      spawnSync(process.execPath, ['-e', 'setTimeout(()=>{},200)']);
+    }
+  }
+  try {
+    if (built()) return null;
+    const r = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT, encoding: 'utf8' });
+    return r.status === 0 && built() ? null : `npm run build failed:\n${r.stdout}${r.stderr}`;
+  } finally {
+    rmdirSync(lock);
+  }
+}
+
 /** Why the page e2e tests cannot run here, or null when they can. A missing browser fails under CI. */
 export function e2eBlocker(): string | null {
   if (!findBrowser(process.env)) {
@@ -19,9 +45,8 @@ export function e2eBlocker(): string | null {
     if (process.env.CI === 'true') throw new Error(why);
     return why;
   }
-  if (!existsSync(HOST_JS) || !existsSync(join(ROOT, 'dist', 'www', 'index.html'))) {
-    return 'dist/host.js or dist/www is missing: run `npm run build` first';
-  }
+  const failed = ensureBuilt();
+  if (failed) throw new Error(failed);
   return null;
 }
 
