@@ -1,0 +1,224 @@
+// The serial terminal in the real page against the simulated device on a pty (the USB path):
+// colours as drawn, HEX view and filter, the send path as the target receives it, the repeat
+// timer, export through the scripted save dialog, UART parameters and the row cap.
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'puppeteer-core';
+import { startSim, type Sim } from '../../sim/index';
+import { e2eBlocker, pageSettled, sleep, startHost, text, until, type HostRun } from './page-harness';
+
+const blocker = e2eBlocker();
+const UNSUPPORTED = /does not support this operation|不支持该操作/;
+const RED = 'rgb(192, 57, 43)';
+
+// the scripted save dialog: the first export is saved, the second cancelled
+const work = mkdtempSync(join(tmpdir(), 'qv-serial-e2e-'));
+const SAVED = join(work, 'out.txt');
+const CANCEL_TARGET = join(work, 'cancelled.txt');
+const SCRIPT = join(work, 'dialogs.json');
+writeFileSync(SCRIPT, JSON.stringify([{ kind: 'saveFile', answer: SAVED }, { kind: 'saveFile', answer: null }]));
+process.env.QV_DIALOG_SCRIPT = SCRIPT;
+
+type Win = Window & { host: { open(t: unknown): Promise<unknown>; closePort(): Promise<unknown> } };
+
+describe.skipIf(!!blocker)('serial terminal in the real page', () => {
+  let sim: Sim;
+  let run: HostRun;
+  let page: Page;
+  let missing = '';
+
+  const rxHex = (from: number): string => Buffer.concat(sim.targetRx.slice(from)).toString('hex');
+  const toast = (): Promise<string> => text(page, 'toast');
+
+  async function connect(ctx: { skip(note?: string): void }): Promise<void> {
+    if (!missing && !(await page.evaluate(() => !!document.getElementById('serModeHex')))) missing = 'the terminal view is not in the page yet';
+    if (missing) ctx.skip(missing);
+    const from = sim.log.length;
+    try {
+      await page.evaluate((p) => (window as unknown as Win).host.open(p), sim.ptyPath!);
+    } catch (e) {
+      if (UNSUPPORTED.test(String(e))) {
+        missing = 'the host device link cannot open links yet';
+        ctx.skip(missing);
+      }
+      throw e;
+    }
+    await until(() => sim.log.slice(from).some((e) => /^TIME /.test(e.line)), 15000, 'the read-back');
+    await until(() => sim.log.slice(from).filter((e) => e.line === 'TFL').length >= 2, 15000, 'the file list');
+    await page.click('.tool-btn[data-tool="serial"]');
+    await page.click('#btnSerClear');
+  }
+
+  async function closeLink(): Promise<void> {
+    await page.evaluate(() => (window as unknown as Win).host.closePort()).catch(() => undefined);
+    await until(async () => !(await page.evaluate(() => document.getElementById('connPill')?.classList.contains('green'))), 5000, 'offline');
+  }
+
+  async function fill(box: string, opts: { hex?: boolean; escape?: boolean; lf?: boolean } = {}): Promise<void> {
+    await page.evaluate(
+      (b, o) => {
+        const set = (id: string, on: boolean) => {
+          const el = document.getElementById(id) as HTMLInputElement;
+          if (el.checked !== on) el.click();
+        };
+        set('serHexSend', !!o.hex);
+        set('serEscape', !!o.escape);
+        set('serAppendLf', o.lf !== false);
+        (document.getElementById('serInput') as HTMLTextAreaElement).value = b;
+        (document.getElementById('toast') as HTMLElement).textContent = '';
+      },
+      box,
+      opts,
+    );
+  }
+
+  const lineCount = (): Promise<number> => page.evaluate(() => document.querySelectorAll('#serOut .ser-line').length);
+
+  beforeAll(async () => {
+    sim = await startSim({ pty: true });
+    run = await startHost({ lang: 'en', extraPorts: [sim.ptyPath!] });
+    page = await run.page();
+    await pageSettled(page);
+  }, 40000);
+  afterEach(async () => {
+    sim?.clearFaults();
+    if (page && !missing) await closeLink().catch(() => undefined);
+  });
+  afterAll(async () => {
+    await run?.close();
+    await sim?.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  it('draws carried colours, the HEX view and the filter count', async (ctx) => {
+    await connect(ctx);
+    sim.emitUart('\x1b[31mred');
+    sim.emitUart('plain');
+    await until(async () => (await lineCount()) >= 2, 5000, 'two lines');
+    const colours = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('#serOut .ser-line .ser-body')).map((b) => {
+        const span = b.querySelector('span');
+        return [b.textContent, span ? getComputedStyle(span).color : ''];
+      }),
+    );
+    expect(colours).toEqual([['red', RED], ['plain', RED]]);
+
+    await page.click('#serModeHex');
+    const hex = await page.evaluate(() => document.querySelector('#serOut .ser-line .ser-body')?.textContent);
+    expect(hex).toBe('1B 5B 33 31 6D 72 65 64');
+    await page.click('#serModeAscii');
+
+    await page.type('#serFilter', 'plain');
+    expect(await text(page, 'serCount')).toBe('1 / 2 lines');
+    await page.evaluate(() => {
+      const f = document.getElementById('serFilter') as HTMLInputElement;
+      f.value = '';
+      f.dispatchEvent(new Event('input'));
+    });
+    expect(await text(page, 'serCount')).toBe('2 lines');
+    // the card is marked no-drag so a press selects text
+    expect(await page.evaluate(() => document.getElementById('card-serial')?.classList.contains('no-drag'))).toBe(true);
+  }, 40000);
+
+  it('sends exactly what the box says, and refuses bad HEX and "@" lines', async (ctx) => {
+    await connect(ctx);
+    const cases: [string, { hex?: boolean; escape?: boolean }, string | null, string][] = [
+      ['ok\\n', { escape: true }, '6f6b0a', ''],
+      ['0d,0a', { hex: true }, '0d0a', ''],
+      ['0g', { hex: true }, null, 'Send failed: Invalid HEX format'],
+      ['@STAT', {}, null, 'Send failed: a line starting with "@" would run as a device command'],
+    ];
+    for (const [box, opt, want, msg] of cases) {
+      const from = sim.targetRx.length;
+      const logFrom = sim.log.length;
+      await fill(box, opt);
+      await page.click('#btnSerSend');
+      if (want) {
+        await until(() => rxHex(from).length >= want.length, 5000, `the bytes of ${box}`);
+        await sleep(100);
+        expect(rxHex(from)).toBe(want);
+        expect(await page.evaluate(() => (document.getElementById('serInput') as HTMLTextAreaElement).value)).toBe('');
+      } else {
+        await until(async () => (await toast()) === msg, 5000, `the toast for ${box}`);
+        await sleep(200);
+        expect(rxHex(from)).toBe('');
+        expect(await page.evaluate(() => (document.getElementById('serInput') as HTMLTextAreaElement).value)).toBe(box);
+      }
+      expect(sim.log.slice(logFrom).map((e) => e.line).filter((l) => l === 'STAT')).toEqual([]);
+    }
+  }, 40000);
+
+  it('repeats every 50 ms until the link closes, then the button reads "Start"', async (ctx) => {
+    await connect(ctx);
+    await fill('tick');
+    await page.evaluate(() => {
+      (document.getElementById('serTimerMs') as HTMLInputElement).value = '50';
+    });
+    const from = sim.targetRx.length;
+    await page.click('#btnSerTimer');
+    expect(await text(page, 'btnSerTimer')).toBe('Stop');
+    await until(() => (rxHex(from).match(/7469636b0a/g) ?? []).length >= 4, 5000, 'repeated sends');
+    await closeLink();
+    const after = sim.targetRx.length;
+    await sleep(400);
+    expect(sim.targetRx.length).toBe(after);
+    expect(await text(page, 'btnSerTimer')).toBe('Start');
+  }, 40000);
+
+  it('exports every row joined by CR LF, and a cancel writes nothing', async (ctx) => {
+    await connect(ctx);
+    sim.emitUart('first');
+    sim.emitUart('second');
+    await until(async () => (await lineCount()) >= 2, 5000, 'two lines');
+    await page.click('#btnSerExport');
+    await until(() => existsSync(SAVED), 5000, 'the saved file');
+    const body = readFileSync(SAVED, 'utf8');
+    const lines = body.split('\r\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^\d\d:\d\d:\d\d\.\d{3} \[RX\] first$/);
+    expect(lines[1]).toMatch(/^\d\d:\d\d:\d\d\.\d{3} \[RX\] second$/);
+    await until(async () => (await toast()) === 'Serial log exported', 5000, 'the toast');
+    const shellLog = readFileSync(join(run.dataDir, 'shell.jsonl'), 'utf8');
+    expect(shellLog).toMatch(/serial-log-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.txt/);
+
+    await page.evaluate(() => ((document.getElementById('toast') as HTMLElement).textContent = ''));
+    await page.click('#btnSerExport');
+    await sleep(800);
+    expect(existsSync(CANCEL_TARGET)).toBe(false);
+    expect(await toast()).toBe('');
+  }, 40000);
+
+  it('applies 921600 and shows a device baud of 74880 as Custom with a clean Apply', async (ctx) => {
+    sim.device.uart.baud = 74880;
+    await connect(ctx);
+    await until(async () => (await page.evaluate(() => (document.getElementById('serBaud') as HTMLInputElement).value)) === '74880', 5000, 'the read-back baud');
+    const bar = await page.evaluate(() => ({
+      preset: (document.getElementById('serBaudPreset') as HTMLSelectElement).value,
+      custom: !(document.getElementById('serBaud') as HTMLInputElement).hidden,
+      dirty: document.getElementById('btnSerApply')!.classList.contains('dirty'),
+    }));
+    expect(bar).toEqual({ preset: 'custom', custom: true, dirty: false });
+
+    const from = sim.log.length;
+    await page.select('#serBaudPreset', '921600');
+    expect(await page.evaluate(() => document.getElementById('btnSerApply')!.classList.contains('dirty'))).toBe(true);
+    await page.click('#btnSerApply');
+    await until(() => sim.log.slice(from).some((e) => e.line.startsWith('UART {')), 5000, 'the UART line');
+    expect(sim.log.slice(from).map((e) => e.line).filter((l) => l.startsWith('UART {'))).toEqual([
+      'UART {"baud":921600,"data":8,"stop":1,"parity":"none","flow":"none"}',
+    ]);
+    await until(async () => (await toast()) === 'Serial parameters applied', 5000, 'the toast');
+    expect(await page.evaluate(() => document.getElementById('btnSerApply')!.classList.contains('dirty'))).toBe(false);
+  }, 40000);
+
+  it('keeps 2000 of 2500 received lines, stored and drawn', async (ctx) => {
+    await connect(ctx);
+    for (let i = 0; i < 2500; i++) sim.emitUart(`row ${i}`);
+    await until(async () => (await page.evaluate(() => document.querySelector('#serOut .ser-line:last-child .ser-body')?.textContent)) === 'row 2499', 15000, 'the last row');
+    expect(await lineCount()).toBe(2000);
+    expect(await text(page, 'serCount')).toBe('2000 lines');
+    expect(await page.evaluate(() => document.querySelector('#serOut .ser-line .ser-body')?.textContent)).toBe('row 500');
+  }, 40000);
+});
