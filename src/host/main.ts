@@ -43,6 +43,7 @@ async function main(): Promise<void> {
   let host: Host | null = null;
   let desktop: Desktop | null = null;
   let exiting = false;
+  let browserFailed = false;
   let exitCode = 0;
   let exitMessage: string | undefined;
   const exit = (code: number, message?: string) => {
@@ -68,9 +69,13 @@ async function main(): Promise<void> {
       platform: process.platform,
       log,
       lostText: early.hostLost,
+      browserFailed: (msg) => {
+        browserFailed = true;
+        console.error(early.browserStartFailed(msg));
+      },
       announce: (url, first) => {
         const t = hostTexts(host ? host.lang() : readLang(dataDir, locale));
-        console.log(first ? t.noBrowser(url) : t.newWindowAddress(url));
+        console.log(first ? (browserFailed ? t.openAddress(url) : t.noBrowser(url)) : t.newWindowAddress(url));
       },
       handlers: {
         request: (wcId, channel, args) => (host ? host.request(wcId, channel, args) : Promise.reject(new Error(early.hostLost))),
@@ -80,7 +85,7 @@ async function main(): Promise<void> {
   } catch (e) {
     const err = e as NodeJS.ErrnoException;
     if (err && err.code === 'EADDRINUSE') return exit(1, early.portTaken(port, err.message));
-    return exit(1, early.browserStartFailed(err instanceof Error ? err.message : String(err)));
+    return exit(1, err instanceof Error ? err.message : String(err));
   }
   const d = desktop;
   log({ op: 'listening', port: d.port, origin: d.origin, browserless: d.browserless });

@@ -31,6 +31,8 @@ export interface DesktopOptions {
   /** prints a one-time page address: the first window's, or a later one's */
   announce(url: string, first: boolean): void;
   lostText: string;
+  /** the browser could not be started; the printed-address path follows */
+  browserFailed(message: string): void;
   handlers: DesktopHandlers;
 }
 
@@ -105,9 +107,9 @@ export async function startDesktop(o: DesktopOptions): Promise<Desktop> {
         asRoot: o.asRoot,
       });
     } catch (e) {
-      bridge.close();
-      await server.close();
-      throw e;
+      // a browser that cannot start (no display, broken install) leaves the printed address
+      o.browserFailed(e instanceof Error ? e.message : String(e));
+      browser = null;
     }
   }
 

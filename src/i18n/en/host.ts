@@ -25,6 +25,7 @@ export const hostEn: HostTexts = {
   hostLost: 'Connection to the host process lost',
   noBrowser: (url: string): string =>
     `No Chromium, Chrome or Edge browser found. Open this address in a Chromium-family browser on this computer (it works once):\n${url}`,
+  openAddress: (url: string): string => `Open this address in a Chromium-family browser on this computer (it works once):\n${url}`,
   newWindowAddress: (url: string): string => `Address of the new device window (it works once):\n${url}`,
   portTaken: (port: number, msg: string): string =>
     `Page server port ${port} is already in use (${msg}). Close the program using it, or choose another port with QV_PAGE_PORT.`,

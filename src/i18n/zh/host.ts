@@ -30,6 +30,7 @@ export const hostZh = {
   // start-up and shell
   noBrowser: (url: string): string =>
     `未找到 Chromium、Chrome 或 Edge 浏览器。请在本机的 Chromium 系浏览器中打开以下地址（仅可使用一次）：\n${url}`,
+  openAddress: (url: string): string => `请在本机的 Chromium 系浏览器中打开以下地址（仅可使用一次）：\n${url}`,
   newWindowAddress: (url: string): string => `新设备窗口的地址（仅可使用一次）：\n${url}`,
   portTaken: (port: number, msg: string): string =>
     `页面服务端口 ${port} 已被占用（${msg}）。请关闭占用该端口的程序，或用 QV_PAGE_PORT 指定其他端口。`,
