@@ -40,4 +40,34 @@ describe.skipIf(!!blocker)('page boot in the real host', () => {
     expect(bridge.channels.filter((c) => c === 'dev-state')).toHaveLength(1);
     expect(bridge.channels.filter((c) => c === 'dev-list')).toHaveLength(1);
   }, 30000);
+
+  it('shows markup in a dev-error push as text', async () => {
+    const page = await run.page();
+    await page.goto(`${new URL(page.url()).origin}/i18n/en/`, { waitUntil: 'load' });
+    await pageSettled(page);
+    // no path of the host puts outside text into dev-error today, so the push is handed to the
+    // page's real bridge socket as if the host had sent it
+    const got = await page.evaluate(async () => {
+      const w = window as unknown as { __sock?: WebSocket };
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (this: WebSocket, d: string) {
+        w.__sock = this;
+        return send.call(this, d);
+      };
+      document.getElementById('btnScan')!.click();
+      for (let i = 0; i < 100 && !w.__sock; i++) await new Promise((r) => setTimeout(r, 20));
+      WebSocket.prototype.send = send;
+      await new Promise((r) => setTimeout(r, 300));
+      const evil = '<img src=x id=pwn onerror="window.__pwned=1">';
+      w.__sock!.onmessage!(new MessageEvent('message', { data: JSON.stringify({ push: 'dev-error', payload: evil }) }));
+      await new Promise((r) => setTimeout(r, 50));
+      return {
+        toast: document.getElementById('toast')!.textContent,
+        children: document.getElementById('toast')!.children.length,
+        pwn: !!document.getElementById('pwn'),
+        status: document.getElementById('stMsg')!.textContent,
+      };
+    });
+    expect(got).toEqual({ toast: 'Device error: <img src=x id=pwn onerror="window.__pwned=1">', children: 0, pwn: false, status: 'Device error' });
+  }, 30000);
 });
