@@ -10,6 +10,7 @@ const SLOT = '__QV_BRIDGE_CFG__';
 export interface BridgeScriptConfig {
   token?: string;
   platform: string;
+  origin?: string;
   lostText: string;
 }
 

@@ -50,6 +50,7 @@ export interface Desktop {
 export async function startDesktop(o: DesktopOptions): Promise<Desktop> {
   const bundle = await loadBridgeBundle(o.appDir);
   const tokens = createTokenStore();
+  // the served copy runs only on our own pages; it carries no token
   const served = bridgeScript(bundle, { platform: o.platform, lostText: o.lostText });
   let bridge: BridgeServer | null = null;
   const server: PageServer = await startPageServer({
@@ -101,7 +102,7 @@ export async function startDesktop(o: DesktopOptions): Promise<Desktop> {
         headless: o.headless,
         origin: server.origin,
         bootUrl: server.origin + BOOT_PATH,
-        bridgeSource: (token) => bridgeScript(bundle, { token, platform: o.platform, lostText: o.lostText }),
+        bridgeSource: (token) => bridgeScript(bundle, { token, origin: server.origin, platform: o.platform, lostText: o.lostText }),
         log: o.log,
         debugPort: o.debugPort,
         asRoot: o.asRoot,

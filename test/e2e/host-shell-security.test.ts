@@ -31,8 +31,14 @@ function wsRefusal(port: number, origin: string, hello?: unknown): Promise<strin
 
 d('page server and bridge of the running host', () => {
   let run: HostRun;
-  beforeAll(async () => { run = await startHost({ noAttach: true }); });
+  beforeAll(async () => { run = await startHost(); });
   afterAll(async () => { await run?.stop(); });
+
+  it('a window that leaves our pages gets no `host` (its token stays home)', async () => {
+    const p = await run.page(1);
+    await p.goto('data:text/html,<p>elsewhere</p>');
+    expect(await p.evaluate(() => typeof (window as any).host)).toBe('undefined');
+  });
 
   it('a foreign Host gets 403 with the CSP; our own gets the page', async () => {
     expect(await get(run.port, '/', 'evil:1')).toMatchObject({ status: 403 });

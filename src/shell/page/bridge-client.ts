@@ -12,6 +12,8 @@ interface BridgeConfig {
   /** window token (injected path); absent on the served path */
   token?: string;
   platform: string;
+  /** the page server's origin: the token is never sent anywhere else */
+  origin?: string;
   /** message for calls that lose their connection */
   lostText: string;
 }
@@ -215,4 +217,6 @@ function startBridge(cfg: BridgeConfig): void {
   else console.warn('host: no window token; open the address the host printed');
 }
 
-if (window.host === undefined) startBridge(readConfig());
+const config = readConfig();
+// a window that navigated away from our pages gets no `host` and never sees the token
+if (window.host === undefined && (!config.origin || config.origin === location.origin)) startBridge(config);
