@@ -1,9 +1,13 @@
 // The page server and bridge of the real host, and the path without a browser.
-import { request } from 'node:http';
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { createServer, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import puppeteer, { type Browser } from 'puppeteer-core';
-import { callHost, e2eBrowser, startHost, until, type HostRun } from '../helpers/host-process';
+import { FIXTURE_WWW, buildHostBundle, callHost, e2eBrowser, startHost, until, type HostRun } from '../helpers/host-process';
 
 const browserPath = e2eBrowser();
 const d = browserPath ? describe : describe.skip;
@@ -55,6 +59,25 @@ d('page server and bridge of the running host', () => {
     const t0 = Date.now();
     expect(await wsRefusal(run.port, run.origin)).toBe('close 4401');
     expect(Date.now() - t0).toBeGreaterThanOrEqual(1900);
+  });
+});
+
+d('a page port in use', () => {
+  it('ends the host with 1 and a clear message', async () => {
+    const blocker = createServer();
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
+    const port = (blocker.address() as { port: number }).port;
+    const host = await buildHostBundle();
+    const child = spawn(process.execPath, [host], {
+      env: { ...process.env, QV_HEADLESS: '1', QV_PAGE_PORT: String(port), QV_DATA_DIR: mkdtempSync(join(tmpdir(), 'qv-port-')), QV_WWW_DIR: FIXTURE_WWW, LANG: 'en_US.UTF-8', LC_ALL: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    child.stderr!.on('data', (b) => (err += b));
+    const code = await new Promise((r) => child.once('exit', r));
+    blocker.close();
+    expect(code).toBe(1);
+    expect(err).toContain(`Page server port ${port} is already in use`);
   });
 });
 

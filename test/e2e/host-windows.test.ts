@@ -41,6 +41,16 @@ d('host windows', () => {
       return { frozen: Object.isFrozen(h), replaced, members: Object.keys(h).length, platform: h.platform };
     });
     expect(facts).toEqual({ frozen: true, replaced: false, members: 55, platform: process.platform });
+    const pickers = await p.evaluate(async () => {
+      const n = navigator as any;
+      const out: string[] = [];
+      for (const k of ['usb', 'hid']) {
+        if (!n[k]) { out.push(`${k}: absent`); continue; }
+        try { await n[k].requestDevice({ filters: [] }); out.push(`${k}: granted`); } catch (e) { out.push(`${k}: ${(e as Error).name}`); }
+      }
+      return out;
+    });
+    expect(pickers.every((x: string) => x.endsWith('absent') || x.endsWith('NotAllowedError'))).toBe(true);
     expect((await bounds(run, 1)).windowState).toBe('maximized');
     expect(await callHost(p, 'appInfo')).toEqual({ version: '0.1.6', name: 'Quorvane Host' });
     expect(await callHost(p, 'getLang')).toBe('zh');
