@@ -2,7 +2,7 @@
 // a plain sample log. The chart and the settings dialog come with the ADC tool itself.
 import type { LineItem } from '../common/link-types';
 import { adcSetSave, parseAdc } from '../link/catalogue/uart-adc';
-import { byId, isRecord, ok, safeInvoke, setText, status, toast } from './helpers';
+import { byId, isRecord, ok, replyBody, safeInvoke, setText, status, toast } from './helpers';
 import { host } from './host';
 import { S } from './state';
 import { D } from './texts';
@@ -87,7 +87,7 @@ export function adcSyncParamUi(): void {
 
 /** Takes only the known keys of an object reply. */
 export function showAdc(data: unknown): void {
-  if (!isRecord(data)) return;
+  if (!replyBody(data)) return;
   const cfg = parseAdc(data);
   Object.assign(S.adcCfg, cfg);
   if (typeof cfg.fmt === 'string') S.adcFmt = cfg.fmt;

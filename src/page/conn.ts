@@ -2,7 +2,7 @@
 // before its first wait, so the requests reach the link's queue in the order they start.
 import type { LinkKind, PortEntry } from '../common/link-types';
 import { i2cQuery, mirror } from '../link/catalogue';
-import { byId, isRecord, safeInvoke, setDisabled, setTag, setText, status, toast } from './helpers';
+import { byId, isRecord, replyBody, safeInvoke, setDisabled, setTag, setText, status, toast } from './helpers';
 import { host } from './host';
 import { S, replaceState, type PageStatus } from './state';
 import { T } from './texts';
@@ -152,7 +152,7 @@ export async function runOnConnect(): Promise<void> {
     const q = i2cQuery();
     const i2c = await safeInvoke(() => host().json(q.line, q.timeout), true);
     if (i2c && i2c.ok) {
-      const d = isRecord(i2c.data) ? i2c.data : {};
+      const d = replyBody(i2c.data) ?? {};
       adoptI2cReply(d);
       // both pins on the I2C lines in either order: move them to the pair of the adopted swap
       if (isI2C(fnGet('io9')) && isI2C(fnGet('io2'))) applyI2cPinFn();

@@ -119,6 +119,17 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
+/**
+ * A reply body the display functions may read: an object that is not the link's marker of
+ * a body that did not parse ({raw}). Anything else reads as no reply at all.
+ */
+export function replyBody(v: unknown): Record<string, unknown> | null {
+  if (!isRecord(v)) return null;
+  const keys = Object.keys(v);
+  if (keys.length === 1 && keys[0] === 'raw') return null;
+  return v;
+}
+
 /** Truth of a device flag: true, or any non-zero number or numeric text. */
 export function truthy(v: unknown): boolean {
   if (typeof v === 'boolean') return v;

@@ -1,7 +1,7 @@
 // The recording card and settings, markers and the clock set. The device is the truth for
 // what records; switching tools only changes which source the card shows.
 import { localUtcOffsetSec, mark, parseMark, parseRec, recSet, timeSet } from '../link/catalogue';
-import { byId, fmtKB, isRecord, ok, safeInvoke, serTime, setText, status, toast } from './helpers';
+import { byId, fmtKB, replyBody, ok, safeInvoke, serTime, setText, status, toast } from './helpers';
 import { host } from './host';
 import { S, type RecSrc } from './state';
 import { D } from './texts';
@@ -48,7 +48,7 @@ export function readCfg(over?: { on?: boolean; uart?: boolean; adc?: boolean }):
 
 /** Takes only the known keys of an object reply. */
 export function showRec(data: unknown): void {
-  if (!isRecord(data)) return;
+  if (!replyBody(data)) return;
   const r = parseRec(data);
   S.tfRecording = r.on === 1;
   tick('recOn', S.tfRecording);

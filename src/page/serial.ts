@@ -1,8 +1,9 @@
 // The terminal as far as the frame needs it: received lines as plain text behind the
 // channel gate, the send path, the repeat timer and the UART settings store.
 import type { LineItem } from '../common/link-types';
+import { opensDeviceCommand } from '../common/target-send';
 import { parseUart, uartSet } from '../link/catalogue/uart-adc';
-import { byId, isRecord, ok, safeInvoke, status, toast } from './helpers';
+import { byId, ok, replyBody, safeInvoke, status, toast } from './helpers';
 import { host } from './host';
 import { S } from './state';
 import { D } from './texts';
@@ -63,7 +64,13 @@ export async function serSend(): Promise<void> {
   const input = byId<HTMLInputElement>('serInput');
   const text = input?.value ?? '';
   if (!text) return;
-  const res = await safeInvoke(() => host().raw(text + '\r\n'));
+  const bytes = Array.from(new TextEncoder().encode(text + '\r\n'));
+  // target bytes share the wire with device commands: an "@" line would run as one
+  if (opensDeviceCommand(bytes)) {
+    toast(D.serSendFailed + D.serAtLine, 'err');
+    return;
+  }
+  const res = await safeInvoke(() => host().raw(bytes));
   if (!res || !ok(res)) return;
   dataPulse('serial');
   appendSent(text);
@@ -92,7 +99,7 @@ export function readUart(): string {
 
 /** Takes only the known keys of an object reply, so a `{raw}` body never lands in the store. */
 export function showUart(data: unknown): void {
-  if (!isRecord(data)) return;
+  if (!replyBody(data)) return;
   const cfg = parseUart(data);
   Object.assign(S.uartCfg, cfg);
   if (cfg.baud !== undefined) setVal('uartBaud', cfg.baud);

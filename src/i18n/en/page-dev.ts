@@ -87,6 +87,7 @@ export const pageDevEn: PageDevTexts = {
   serTimerStarted: 'Repeat send started',
   serUartRead: 'Serial config read',
   serSendFailed: 'Send failed: ',
+  serAtLine: 'a line starting with "@" would run as a device command',
   serConfigPushed: 'Serial settings pushed',
 
   adcNeedConn: 'Connect the device first',

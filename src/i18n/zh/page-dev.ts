@@ -83,6 +83,7 @@ export const pageDevZh = {
   serTimerStarted: '定时发送已开始',
   serUartRead: '串口配置已读取',
   serSendFailed: '发送失败：',
+  serAtLine: '以「@」开头的行会被设备当作命令执行',
   serConfigPushed: '串口参数已下发',
 
   adcNeedConn: '请先连接设备',
