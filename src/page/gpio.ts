@@ -53,8 +53,8 @@ export function syncGpioWiring(): void {
 export async function refreshGpioState(): Promise<void> {
   if (!S.state.connected) return;
   for (const part of ['io9', 'io2'] as const) {
-    const spec = gpioReadPin(S.gpioUi[part].pin, 'refresh');
-    const res = await safeInvoke(() => host().json(spec.line, spec.timeout), true);
+    const req = gpioReadPin(S.gpioUi[part].pin, 'refresh');
+    const res = await safeInvoke(() => host().json(req.line, req.timeout), true);
     if (res && res.ok && isRecord(res.data)) {
       const r = parseGpio(res.data);
       if (r.mode) setGpioDir(part, r.mode);
@@ -65,8 +65,8 @@ export async function refreshGpioState(): Promise<void> {
 }
 
 async function gpioSetDir(part: PinPart, dir: 'in' | 'out'): Promise<void> {
-  const spec = gpioDirection(S.gpioUi[part].pin, dir);
-  const res = await safeInvoke(() => host().json(spec.line, spec.timeout));
+  const req = gpioDirection(S.gpioUi[part].pin, dir);
+  const res = await safeInvoke(() => host().json(req.line, req.timeout));
   if (!ok(res)) return;
   setGpioDir(part, dir);
   const r = res && res.ok ? parseGpio(res.data) : {};

@@ -201,7 +201,7 @@ export async function i2cPower(want: boolean, silent?: unknown, roleOverride?: I
   return true;
 }
 
-const lineOf = (spec: { line: string; timeout: number }): [string, number] => [spec.line, spec.timeout];
+const lineOf = (req: { line: string; timeout: number }): [string, number] => [req.line, req.timeout];
 
 export async function i2cOff(): Promise<void> {
   if (!S.i2cOn) return;

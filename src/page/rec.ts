@@ -221,20 +221,20 @@ export async function sendMark(): Promise<void> {
   const raw = input?.value ?? '';
   if (input) input.value = '';
   // built first: a note with control characters is refused before anything is shown or sent
-  let spec: { line: string; timeout: number };
+  let req: { line: string; timeout: number };
   try {
-    spec = mark(raw, src, D.markDefaultNote);
+    req = mark(raw, src, D.markDefaultNote);
   } catch (e) {
     toast(String((e as Error).message ?? e), 'err');
     return;
   }
-  const note = (JSON.parse(spec.line.slice(5)) as { note: string }).note;
+  const note = (JSON.parse(req.line.slice(5)) as { note: string }).note;
   S.markRows.push({ time: serTime().slice(0, 8), note, src });
   renderMarkRows();
   if (!S.recSrcOn[src]) return;
   S.markPending++;
   try {
-    const res = await safeInvoke(() => host().json(spec.line, spec.timeout), true);
+    const res = await safeInvoke(() => host().json(req.line, req.timeout), true);
     if (res && res.ok && parseMark(res.data).marked) {
       setTimeout(() => {
         if (S.state.connected) void loadFiles(true);

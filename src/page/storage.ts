@@ -132,8 +132,8 @@ function fmtErrText(code: unknown): string {
 }
 
 async function probeFmt(): Promise<FmtStatus | null> {
-  const spec = tfFormatStatus();
-  const res = await safeInvoke(() => host().json(spec.line, spec.timeout), true);
+  const req = tfFormatStatus();
+  const res = await safeInvoke(() => host().json(req.line, req.timeout), true);
   return res && res.ok ? parseFmtStatus(res.data) : null;
 }
 
@@ -201,8 +201,8 @@ export async function formatTf(): Promise<void> {
   S.fmtBusy = true;
   status(D.fmtStarting);
   toast(D.fmtStartToast, 'ok');
-  const spec = tfFormat();
-  const res = await safeInvoke(() => host().cmd(spec.line, spec.timeout), true);
+  const req = tfFormat();
+  const res = await safeInvoke(() => host().cmd(req.line, req.timeout), true);
   if (!res || !res.ok) {
     S.fmtBusy = false;
     fmtFail(res && !res.ok ? res.error : D.fmtNoReply);
