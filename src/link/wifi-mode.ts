@@ -2,15 +2,23 @@
 import type { DeviceReply, DeviceWifiStatus, WifiSetResult } from '../common/device-types';
 import { linkEn } from '../i18n/en/link';
 import type { LinkTexts } from '../i18n/link';
-import { hasControlChar } from './catalogue/line';
 import { parseWifiStatus, wifiSet, wifiSetResult, wifiStatusQuery } from './catalogue/wifi';
 
 /** The link's queued one-line request; rejects with the queue's message. */
 export type RequestFn = (line: string, timeout: number) => Promise<DeviceReply>;
 
+// C0, DEL and the C1 range: names from the air may carry any of them, and the device's
+// line reader and its WiFi stack would each read them differently.
+const WIFI_BAD_CHAR = /[\u0000-\u001f\u007f-\u009f]/;
+
+export function hasWifiBadChar(s: string): boolean {
+  return WIFI_BAD_CHAR.test(s);
+}
+
 /**
  * Input faults answered without sending anything. The pass phrase goes out untrimmed, so a CR or LF
  * in it would start a second device command; any control character is refused, in the SSID too.
+ * The page runs this same check before it asks, so both refuse with one text.
  */
 export function refuseWifiInput(cfg: Record<string, unknown>, texts: LinkTexts): WifiSetResult | null {
   if ((cfg.mode ?? 'ap') !== 'sta') return null;
@@ -18,7 +26,7 @@ export function refuseWifiInput(cfg: Record<string, unknown>, texts: LinkTexts):
   const pass = String(cfg.pass ?? '');
   if (!ssid) return { ok: false, message: texts.wifiSsidRequired };
   if (/\s/.test(ssid)) return { ok: false, message: texts.wifiSsidSpaces };
-  if (hasControlChar(ssid) || hasControlChar(pass)) return { ok: false, message: texts.wifiBadChars };
+  if (hasWifiBadChar(ssid) || hasWifiBadChar(pass)) return { ok: false, message: texts.wifiBadChars };
   return null;
 }
 

@@ -42,6 +42,8 @@ describe('setWifi refusals send nothing', () => {
     [{ mode: 'sta', ssid: 'home', pass: 'x\r\n@FMT' }, 'WiFi name or password contains invalid characters', 'WiFi 名称或密码含有非法字符'],
     [{ mode: 'sta', ssid: 'home', pass: 'x\u007f' }, 'WiFi name or password contains invalid characters', 'WiFi 名称或密码含有非法字符'],
     [{ mode: 'sta', ssid: 'ho\u0001me', pass: 'x' }, 'WiFi name or password contains invalid characters', 'WiFi 名称或密码含有非法字符'],
+    [{ mode: 'sta', ssid: 'home\u009b', pass: 'x' }, 'WiFi name or password contains invalid characters', 'WiFi 名称或密码含有非法字符'],
+    [{ mode: 'sta', ssid: 'home', pass: '12345678\u0085' }, 'WiFi name or password contains invalid characters', 'WiFi 名称或密码含有非法字符'],
   ])('%j', async (cfg, en, zh) => {
     const r = recorder();
     expect(await setWifi(r.request, cfg, linkEn)).toEqual({ ok: false, message: en });
