@@ -36,7 +36,8 @@ describe.skipIf(!!blocker)('page boot in the real host', () => {
       connHidden: document.getElementById('card-conn')?.hidden,
     }));
     expect(dom).toMatchObject({ handlers: [], inline: 0, modules: 0, tool: 'tour', connHidden: true });
-    expect(await text(page, 'stMsg')).toBe(lang === 'zh' ? '尚未发现 Quorvane 设备' : 'No Quorvane device found');
+    // the PC's own serial ports may be listed, but none is a Quorvane
+    expect(await text(page, 'stMsg')).toMatch(lang === 'zh' ? /^(尚未发现 Quorvane 设备|发现 \d+ 个其它串口，但没有 Quorvane（需 VID 303A）)$/ : /^No Quorvane device found$/);
     expect(bridge.channels.filter((c) => c === 'dev-state')).toHaveLength(1);
     expect(bridge.channels.filter((c) => c === 'dev-list')).toHaveLength(1);
   }, 30000);

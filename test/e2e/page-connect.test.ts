@@ -86,8 +86,13 @@ describe.skipIf(!!blocker)('connecting in the real page', () => {
   it('shows a device file name holding markup as text', async (ctx) => {
     await connect(ctx, sim.ptyPath);
     await page.click('.tool-btn[data-tool="storage"]');
-    await until(() => page.evaluate((n) => document.getElementById('smBody')?.textContent?.includes(n), MARKUP_NAME), 5000, 'the file list');
-    expect(await page.evaluate(() => ({ img: document.querySelectorAll('#smBody img').length, pwn: !!document.getElementById('pwn') }))).toEqual({ img: 0, pwn: false });
+    // the card keeps 8.3 names in upper case
+    await until(() => page.evaluate((n) => document.getElementById('smBody')?.textContent?.includes(n), MARKUP_NAME.toUpperCase()), 5000, 'the file list');
+    const dom = await page.evaluate(() => ({
+      img: document.querySelectorAll('#smBody img, #fileBody img').length,
+      pwn: !!document.getElementById('PWN') || !!document.getElementById('pwn'),
+    }));
+    expect(dom).toEqual({ img: 0, pwn: false });
     await page.click('.tool-btn[data-tool="tour"]');
   }, 40000);
 
