@@ -12,6 +12,7 @@ import { startListener, type Listener } from './tcp';
 import type { Sim, SimLogEntry, SimOptions, SimUdpEntry } from './types';
 import { failMount, flapCard, insertCard, recordingSince, remountCycle, removeCard } from './tf-events';
 import { startDiscovery, type Discovery } from './udp';
+import { startSides, type Sides } from './sides';
 import { applyWifiMode, discoveryAnswer } from './wifi';
 
 export type { Sim, SimFault, SimOptions, SimLogEntry, SimTf } from './types';
@@ -27,7 +28,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const now = () => Date.now();
   const device = createDevice({
     fw: opts.fw, fwAfterMs: opts.fwAfterMs, wifiMode: opts.wifiMode, files: opts.files,
-    reportIp: opts.udpReportIp ?? host, mac: opts.mac, legacy: opts.legacy,
+    reportIp: opts.udpReportIp ?? opts.lanHost ?? host, mac: opts.mac, legacy: opts.legacy,
   }, now());
   const faults = createFaultList();
   const log: SimLogEntry[] = [];
@@ -52,17 +53,21 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
 
   let control: Listener;
   let stream: Listener;
+  let sides: Sides | null = null;
   const env: SessionEnv = {
     device, faults, log, targetRx, now,
     tcpClients: () => tcpSessions.size,
     scheduleWifi: (mode: WifiMode, ms: number) => after(ms, () => {
       applyWifiMode(device, mode);
       if (opts.dropOnWifiSwitch) { control.dropAll(); stream.dropAll(); }
+      void sides?.sync(mode);
     }),
   };
 
   const controlLinks = (): Session[] => (usb ? [...tcpSessions, usb] : [...tcpSessions]);
-  const toStreams = (bytes: Uint8Array) => { for (const s of stream.sockets) if (!s.destroyed) s.write(bytes); };
+  const toStreams = (bytes: Uint8Array) => {
+    for (const s of sides ? sides.streams() : stream.sockets) if (!s.destroyed) s.write(bytes);
+  };
 
   const onControl = (sock: net.Socket) => {
     const port: LinkPort = {
@@ -92,6 +97,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     timers.clear();
     for (const s of tcpSessions) s.close();
     usb?.close();
+    await sides?.close();
     await control.close();
     await stream.close();
     await discovery?.close();
@@ -99,14 +105,16 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   };
 
   try {
+    sides = await startSides({ control, stream }, opts.lanHost, onControl, onStream);
+    await sides.sync(device.wifi.mode);
     if (opts.udpPort !== undefined && opts.udpPort !== null) {
-      const reportIp = opts.udpReportIp ?? host;
+      const reportIp = opts.udpReportIp ?? opts.lanHost ?? host;
       const bind = opts.udpBind ?? '127.255.255.255';
       discovery = await startDiscovery({
         port: opts.udpPort,
         bind,
         // a socket bound to a broadcast address cannot be a source; answer from the host's address then
-        answerFrom: opts.udpAnswerFrom ?? (/\.255$/.test(bind) ? host : null),
+        answerFrom: opts.udpAnswerFrom ?? (/\.255$/.test(bind) ? opts.lanHost ?? host : null),
         answer: (text) => discoveryAnswer(device, text, reportIp),
         onDatagram: (text, from, port) => udpRx.push({ text, from, port, t: now() }),
       });
@@ -199,7 +207,10 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       const b = toBytes(bytes);
       for (const s of controlLinks()) s.sendBytes(b);
     },
-    setWifiMode: (mode) => applyWifiMode(device, mode),
+    setWifiMode: (mode) => {
+      applyWifiMode(device, mode);
+      void sides?.sync(mode);
+    },
     dropConnections: () => { control.dropAll(); stream.dropAll(); },
     unplugUsb: (backAfterMs) => pty?.unplug(backAfterMs),
     async stopListening(w) {

@@ -62,6 +62,9 @@ export interface SimOptions {
   adcLines?: boolean;
   /** drop the TCP connections when a WIFISET switch lands, as the real radio does; default false */
   dropOnWifiSwitch?: boolean;
+  /** the device's address on the router: listens there too, on the same ports, while in STA mode; its
+   *  hotspot side (`host`) then refuses connects, and the discovery answer reports and comes from it; default none */
+  lanHost?: string;
 }
 
 export interface SimUdpEntry {
