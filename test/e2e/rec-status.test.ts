@@ -1,0 +1,111 @@
+// Card hot-plug and the battery indicator in the real page, against the simulated device on a pty.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'puppeteer-core';
+import { startSim, type Sim } from '../../sim/index';
+import { e2eBlocker, pageSettled, sleep, startHost, text, until, type HostRun } from './page-harness';
+
+const blocker = e2eBlocker();
+
+describe.skipIf(!!blocker)('TF status and battery in the real page', () => {
+  let sim: Sim;
+  let run: HostRun;
+  let page: Page;
+  let missing = '';
+  let connected = false;
+
+  const toasts: string[] = [];
+
+  async function connect(ctx: { skip(note?: string): void }): Promise<void> {
+    if (missing) ctx.skip(missing);
+    if (connected) return;
+    const from = sim.log.length;
+    try {
+      await page.evaluate((p) => (window as unknown as { host: { open(t: unknown): Promise<unknown> } }).host.open(p), sim.ptyPath);
+    } catch (e) {
+      if (/does not support this operation|不支持该操作/.test(String(e))) {
+        missing = 'the host device link cannot open links yet';
+        ctx.skip(missing);
+      }
+      throw e;
+    }
+    await until(() => sim.log.slice(from).some((e) => /^TIME /.test(e.line)), 15000, 'the clock set');
+    await sleep(1500);
+    connected = true;
+  }
+
+  beforeAll(async () => {
+    sim = await startSim({ pty: true, files: [{ name: 'NOTES.TXT', data: 'card' }] });
+    run = await startHost({ lang: 'en', extraPorts: [sim.ptyPath!] });
+    page = await run.page();
+    await pageSettled(page);
+    // every toast the page shows, however short
+    await page.exposeFunction('__qvToast', (t: string) => toasts.push(t));
+    await page.evaluate(() => {
+      const el = document.getElementById('toast')!;
+      new MutationObserver(() => {
+        if (el.className.includes('show')) (window as unknown as { __qvToast(t: string): void }).__qvToast(el.textContent ?? '');
+      }).observe(el, { attributes: true, childList: true, characterData: true, subtree: true });
+    });
+  }, 40000);
+  afterEach(() => { sim?.clearFaults(); });
+  afterAll(async () => {
+    await run?.close();
+    await sim?.close();
+  });
+
+  const cardToasts = () => toasts.filter((t) => /TF card/.test(t));
+
+  it('no announcement after the first STAT of a connection', async (ctx) => {
+    toasts.length = 0;
+    await connect(ctx);
+    expect(cardToasts()).toEqual([]);
+    expect(await text(page, 'stTf')).toMatch(/ free$/);
+  }, 40000);
+
+  it('a one-sample flap shows nothing', async (ctx) => {
+    await connect(ctx);
+    toasts.length = 0;
+    sim.tf.flap(1);
+    await sleep(3500);
+    expect(cardToasts()).toEqual([]);
+    expect(await text(page, 'stTf')).toMatch(/ free$/);
+  }, 40000);
+
+  it('a removal is announced after the window and shows "No card"', async (ctx) => {
+    await connect(ctx);
+    toasts.length = 0;
+    const t0 = Date.now();
+    sim.tf.remove();
+    await until(() => cardToasts().includes('TF card removed'), 8000, 'the removal toast');
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(2400);
+    expect(await text(page, 'stTf')).toBe('No card');
+    sim.tf.insert();
+    await until(() => cardToasts().includes('TF card inserted and mounted; file list refreshed'), 5000, 'the insertion toast');
+  }, 40000);
+
+  it('a lost mount with error 5 is announced at once', async (ctx) => {
+    await connect(ctx);
+    toasts.length = 0;
+    sim.tf.mountFail(5);
+    await until(() => cardToasts().includes('TF card detected but failed to mount (error 5)'), 3000, 'the mount toast');
+    expect(await text(page, 'stTf')).toBe('Card unrecognized');
+    sim.tf.insert();
+    await sleep(1200);
+  }, 40000);
+
+  it.for([
+    ['cutoff while charging', { lowbat: 1, chg: 1 }, 'stBadge', 'Low-voltage cutoff'],
+    ['percentage above 100', { pct: 130, lowbat: 0, chg: 0 }, 'stBatPct', '100%'],
+  ] as const)('battery: %s', async ([, bat, id, want], ctx) => {
+    await connect(ctx);
+    sim.device.bat = { ...sim.device.bat, mv: 3990, ...bat };
+    await until(async () => (await text(page, id)) === want, 8000, want);
+  }, 40000);
+
+  it('battery: no voltage gives the off colour and the plain tooltip', async (ctx) => {
+    await connect(ctx);
+    sim.device.bat = { ...sim.device.bat, mv: 0 };
+    await until(() => page.evaluate(() => document.getElementById('stBat')!.title === 'Battery status: no voltage measured; do not fabricate data'), 8000, 'the tooltip');
+    expect(await page.evaluate(() => getComputedStyle(document.getElementById('stBat')!).color)).toBe('rgb(185, 189, 180)');
+  }, 40000);
+});
