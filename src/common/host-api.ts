@@ -146,7 +146,8 @@ export interface HostApi {
   open(target: string | NetTarget): Promise<LinkStatus>;
   closePort(kind?: LinkKind): Promise<LinkStatus>;
   state(): Promise<LinkStatus>;
-  scanWifiAp(): Promise<ApScanResult>;
+  /** the link's scan record, plus the hotspot pass phrase the join uses (this window's answer only) */
+  scanWifiAp(): Promise<ApScanResult & { apPass?: string }>;
   joinWifiAp(opt?: ApJoinOptions): Promise<ApJoinResult>;
   leaveWifiAp(): Promise<ApLeaveResult>;
   wifiStatus(): Promise<DeviceWifiStatus>;

@@ -24,6 +24,17 @@ export function cmdResult(reply: DeviceReply): CommandResult {
   return { ok: true, text: String(reply?.text ?? '') };
 }
 
+/**
+ * The hotspot pass phrase the join will use, added to the asking window's scan answer only: the
+ * page shows it masked. The link's own scan record stays without it, so other users of the scan
+ * never see the secret; nothing here logs it.
+ */
+export function withApPass(scan: unknown, link: unknown): unknown {
+  const pass = (link as { cfg?: { apPass?: unknown } } | null)?.cfg?.apPass;
+  if (!scan || typeof scan !== 'object' || typeof pass !== 'string') return scan;
+  return { ...scan, apPass: pass };
+}
+
 /** Link operations that answer the link's own record; a failure fails the page's call. */
 const RECORD_OPS: [channel: string, op: string, argc: number][] = [
   ['dev-list', 'listPorts', 0],
@@ -50,6 +61,7 @@ export function deviceChannels(registry: Registry, texts: () => HostTexts): Hand
   for (const [channel, op, argc] of RECORD_OPS) {
     t[channel] = async (ctx, args) => {
       const r = await run(ctx.sender, op, args.slice(0, argc));
+      if (op === 'scanWifiAp') return withApPass(r, registry.getBridge(ctx.sender));
       return op === 'unlockSta' && r === undefined ? { ok: true } : r;
     };
   }

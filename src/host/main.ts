@@ -15,6 +15,7 @@ import { cloudDisconnect } from './cloud-pools';
 import { createHostDialogs } from './dialogs-wiring';
 import { readLang, systemLocale } from './lang';
 import { pagePortSetting } from './settings';
+import { linkOverridesFromEnv } from './link-env';
 
 function pageUrl(origin: string, lang: Lang): string {
   return lang === 'en' ? `${origin}/i18n/en/` : `${origin}/`;
@@ -39,6 +40,8 @@ async function main(): Promise<void> {
   const early = hostTexts(readLang(dataDir, locale));
   const port = pagePortSetting(env, dataDir);
   const browserPath = findBrowser(env);
+  // addresses, ports and the WLAN tools of every window's link (tests and development)
+  const linkCfg = linkOverridesFromEnv(env);
 
   let host: Host | null = null;
   let desktop: Desktop | null = null;
@@ -94,7 +97,7 @@ async function main(): Promise<void> {
   host = createHost({
     openWindow: (wcId) => d.openWindow(wcId),
     push: (wcId, channel, payload) => d.push(wcId, channel, payload),
-    createLink: (lang) => new HostBridge({ lang }),
+    createLink: (lang) => new HostBridge({ lang, cfg: linkCfg }),
     dataDir,
     appDir,
     pageUrl: (lang) => pageUrl(d.origin, lang),

@@ -66,6 +66,17 @@ describe('device command requests', () => {
     expect(h.pushes).toEqual([[2, 'dev-error', 'boom'], [1, 'dev-state', { connected: false }]]);
   });
 
+  it('the hotspot scan answer carries the pass phrase to the asking window only', async () => {
+    const scan = { ok: true, found: true, devices: [] };
+    const h = harness({}, { scanWifiAp: reply(scan) });
+    h.host.start();
+    await h.host.request(1, 'dev-cmd', ['X']);
+    (h.links[0] as unknown as { cfg: unknown }).cfg = { apPass: '87654321' };
+    expect(await h.host.request(1, 'wifi-ap-scan', [])).toEqual({ ...scan, apPass: '87654321' });
+    expect(scan).not.toHaveProperty('apPass');
+    expect(h.pushes).toEqual([]);
+  });
+
   it('wifi-sta-unlock answers {ok:true}', async () => {
     const h = harness({}, { unlockSta: () => undefined });
     h.host.start();
