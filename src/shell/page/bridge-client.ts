@@ -48,6 +48,8 @@ function startBridge(cfg: BridgeConfig): void {
   let ready = false;
   let nextId = 1;
   let retryMs = 250;
+  /** the host refused this page's token: every call fails at once from now on */
+  let dead = false;
 
   // served path: a one-time token in the fragment becomes a window token in session storage
   let startToken = '';
@@ -109,6 +111,8 @@ function startBridge(cfg: BridgeConfig): void {
       failAll();
       // a refused token (or a closed window) is final; anything else is retried
       if (ev.code === REFUSED) {
+        dead = true;
+        outbox = [];
         if (!cfg.token) sessionStorage.removeItem(SESSION_KEY);
         return;
       }
@@ -118,11 +122,13 @@ function startBridge(cfg: BridgeConfig): void {
   }
 
   function post(text: string): void {
+    if (dead) return;
     if (ready && ws && ws.readyState === WebSocket.OPEN) ws.send(text);
     else outbox.push(text);
   }
 
   function request(channel: string, args: unknown[]): Promise<unknown> {
+    if (dead) return Promise.reject(new Error(cfg.lostText));
     const id = nextId++;
     const { data, bin } = packBytes(args);
     return new Promise((resolve, reject) => {
@@ -214,7 +220,7 @@ function startBridge(cfg: BridgeConfig): void {
   });
 
   if (cfg.token || sessionStorage.getItem(SESSION_KEY) || startToken) connect();
-  else console.warn('host: no window token; open the address the host printed');
+  else dead = true;
 }
 
 const config = readConfig();
