@@ -42,7 +42,8 @@ d('host with simulated devices', () => {
     expect(await callHost(p2, 'open', { mode: 'ap', host: '127.0.0.1', port: simB.tcpPort })).toMatchObject({ connected: true });
     expect(await callHost(p1, 'json', 'STAT')).toMatchObject({ ok: true });
     await p1.evaluate(() => { (window as any).__rec.rx.length = 0; });
-    for (let i = 0; i < 200; i++) simA.emitUart(`A line ${i}`);
+    // one write, so the 200 lines reach the host together
+    simA.emitRaw(Array.from({ length: 200 }, (_, i) => `A line ${i}\r\n`).join(''));
     simB.emitUart('B only');
     await until(async () => (await rec(1)).rx.flat().length >= 200, 5000, '200 lines');
     const r1 = await rec(1);
