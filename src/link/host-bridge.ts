@@ -1,8 +1,8 @@
 // The device link of one window: the one-at-a-time command queue, the reader of the active
 // link, the raw pass-through and the chunked file read. Opening, switching and closing links
-// (the link manager) builds on the seam at the end of this class.
+// (the link manager, link-manager.ts) and the WiFi members sit at the end of this class.
 import { EventEmitter } from 'node:events';
-import type { DeviceReply, LineItem, LinkKind, LinkStatus } from '../common/link-types';
+import type { DeviceReply, LineItem, LinkKind, LinkStatus, PortEntry } from '../common/link-types';
 import type { Lang } from '../i18n/lang';
 import { linkTexts, type LinkTexts } from '../i18n/link';
 import { tfRead, READ_CHUNK_MAX } from './catalogue/files';
@@ -12,6 +12,15 @@ import { makeLinkConfig, type LinkConfig } from './config';
 import { makeLineReader, makeMirrorReader, type MirrorSink, type ReaderSink } from './line-reader';
 import { jsonOf, jsonOfReply } from './reply-json';
 import { errorText, type Transport } from './transport';
+import type { DeviceWifiStatus, WifiSetResult } from '../common/device-types';
+import type { ApJoinOptions, ApJoinResult, ApLeaveResult, ApScanOptions, ApScanResult } from '../common/hotspot-types';
+import type { LanScanResult } from '../common/wifi-types';
+import { detachDeviceApBeforeUsb } from './ap-detach';
+import { emptyHotspotState, joinWifiAp, leaveWifiAp, scanWifiAp, type HotspotContext, type HotspotState } from './hotspot';
+import * as lm from './link-manager';
+import { initialLinkManagerFields, type LinkManagerFields } from './link-manager';
+import { chooseActive, type WifiKind } from './link-state';
+import { probeTcp } from './tcp-probe';
 
 export type HostBridgeEvents = {
   state: [status: LinkStatus];
@@ -48,6 +57,21 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
   transport: Transport | null = null;
   activeKind: LinkKind | null = null;
 
+  // The link manager's own fields; initial values from initialLinkManagerFields().
+  declare links: LinkManagerFields['links'];
+  declare linkInfo: LinkManagerFields['linkInfo'];
+  declare netOpts: LinkManagerFields['netOpts'];
+  declare reconnectTimer: LinkManagerFields['reconnectTimer'];
+  declare reconnectDelay: LinkManagerFields['reconnectDelay'];
+  declare staUnlocked: boolean;
+  declare info: LinkManagerFields['info'];
+  declare _handshakeTimer: LinkManagerFields['_handshakeTimer'];
+  declare _gen: LinkManagerFields['_gen'];
+  declare _handshakeGen: number;
+  // The PC hotspot join's memory (HotspotState).
+  declare prevWifi: HotspotState['prevWifi'];
+  declare apJoinedSsid: string;
+
   private readonly _steps: StepQueue = { tail: Promise.resolve(), inFlight: 0 };
   /** the time-out of the pending command */
   private readonly _pendingDeadline = makeDeadline();
@@ -71,6 +95,7 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
     this.lang = opts.lang ?? 'en';
     this.texts = linkTexts(this.lang);
     this.cfg = makeLinkConfig(opts.cfg);
+    Object.assign(this, initialLinkManagerFields(), emptyHotspotState());
     this._mirrorSink = {
       rxline: (item) => this.emit('rxline', item),
       adcline: (item) => this.emit('adcline', item),
@@ -289,15 +314,11 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
     });
   }
 
-  // ---- seam for the link manager -----------------------------------------------------
+  // ---- transports of the link manager -------------------------------------------------
 
-  /** Binds a transport and makes it the active link (`connected` true), with a fresh reader. */
+  /** Tests and benches: registers an already open transport as the active link, without a handshake. */
   _attachTransport(kind: LinkKind, t: Transport): void {
-    this._bind(kind, t);
-    this.activeKind = kind;
-    this.transport = t;
-    this.connected = true;
-    this._resetReader();
+    lm.attachOpen(this, kind, t);
   }
 
   /** Data and mirror bytes count only while `t` is the active link; errors always reach `error`. */
@@ -313,12 +334,9 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
     t.on('close', () => this._onTransportClose(kind, t));
   }
 
-  /** The end of a bound transport; the link manager replaces this with unregister, activate, reconnect. */
+  /** A drop of the registered transport: unregister, activate, and reconnect a WiFi kind. */
   _onTransportClose(kind: LinkKind, t: Transport): void {
-    if (this.activeKind !== kind || this.transport !== t) return;
-    this.activeKind = null;
-    this.transport = null;
-    this.connected = false;
+    lm.onTransportClose(this, kind, t);
   }
 
   /** Fails the pending command and the collecting request with "Device disconnected". */
@@ -336,15 +354,47 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
     if (p) p.reject(linkError('disconnected', this.texts.disconnected));
   }
 
-  /** Full close of the active link: in-flight work fails, buffers empty, the transport closes. */
+  /** Tests and benches: the full close without its `state` event. */
   async _detachAll(): Promise<void> {
-    this._rejectInFlight();
-    const t = this.transport;
-    this.transport = null;
-    this.activeKind = null;
-    this.connected = false;
-    this._resetReader();
-    if (t) await t.close().catch(() => {});
+    await lm.fullClose(this, false);
+  }
+
+  // ---- link manager (logic in link-manager.ts) ----------------------------------------
+
+  /** An object opens a WiFi link, anything else the USB port of that path (or port label). */
+  open(target?: unknown): Promise<LinkStatus> { return lm.open(this, target); }
+  /** Closes one registered link; no kind, or a kind without a link, is a full close. */
+  close(kind?: unknown): Promise<LinkStatus> { return lm.close(this, kind); }
+  status(): LinkStatus { return lm.status(this); }
+  listPorts(): Promise<PortEntry[]> { return lm.listPorts(this); }
+  _openUsb(target: unknown): Promise<LinkStatus> { return lm.openUsb(this, target); }
+  _openNet(target: Record<string, unknown>): Promise<LinkStatus> { return lm.openNet(this, target); }
+  _chooseActive(): LinkKind | null { return chooseActive(this.links); }
+  _activate(): Promise<LinkStatus> { return lm.activate(this); }
+  _finishConnect(): Promise<LinkStatus> { return lm.finishConnect(this); }
+  _scheduleReconnect(kind: WifiKind): void { lm.scheduleReconnect(this, kind); }
+  detachDeviceApBeforeUsb(): Promise<void> { return detachDeviceApBeforeUsb(this.cfg); }
+
+  // ---- LAN discovery, device WiFi mode, PC hotspot ------------------------------------
+
+  scanLanSta(): Promise<LanScanResult> { return lm.scanLanSta(this); }
+  setWifi(cfg?: unknown): Promise<WifiSetResult> { return lm.setWifi(this, cfg); }
+  wifiStatus(): Promise<DeviceWifiStatus> { return lm.wifiStatus(this); }
+  unlockSta(): { ok: true } { return lm.unlockSta(this); }
+  scanWifiAp(opts?: ApScanOptions): Promise<ApScanResult> { return scanWifiAp(this._hs(), opts); }
+  joinWifiAp(opts?: ApJoinOptions): Promise<ApJoinResult> { return joinWifiAp(this._hs(), opts); }
+  leaveWifiAp(): Promise<ApLeaveResult> { return leaveWifiAp(this._hs()); }
+
+  /** `state: this` keeps one join memory (prevWifi, apJoinedSsid) across calls. */
+  private _hs(): HotspotContext {
+    return {
+      cfg: this.cfg,
+      lang: this.lang,
+      isConnected: () => this.connected,
+      wifiStatus: () => this.wifiStatus(),
+      probeTcp: (host, port, ms) => probeTcp(host, port, ms),
+      state: this,
+    };
   }
 
   /** `error` with nobody listening would throw; a link nobody hears stays quiet instead. */

@@ -12,3 +12,6 @@ export type { LineReader, MirrorReader, ReaderSink, MirrorSink } from './line-re
 export { hasControlChar, commandLineError, isLinkError } from './command-guard';
 export type { LinkError, LinkErrorCode } from './command-guard';
 export { jsonOf, jsonOfReply } from './reply-json';
+export { discoverLanSta, discoveryDestinations, DISCOVER_MS } from './lan-discovery';
+export { probeTcp } from './tcp-probe';
+export { listPorts, portEntries } from './ports';
