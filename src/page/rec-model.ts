@@ -19,7 +19,7 @@ export function recSourceForTool(tool: string): RecSrc {
  * The body of a reply worth applying. Replies carry no ids, so a stray bare "OK" (`{}`) or a
  * line that did not parse (`{raw}`) can settle a query; neither is a measurement.
  */
-export function replyBody(data: unknown): Record<string, unknown> | null {
+export function usableBody(data: unknown): Record<string, unknown> | null {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
   const o = data as Record<string, unknown>;
   if ('raw' in o || Object.keys(o).length === 0) return null;
@@ -39,7 +39,7 @@ export interface RecReplyView {
 }
 
 export function readRecReply(data: unknown): RecReplyView | null {
-  const body = replyBody(data);
+  const body = usableBody(data);
   if (!body) return null;
   const r = parseRec(body);
   return {

@@ -1,14 +1,17 @@
-// The recording card and settings, markers and the clock set. The device is the truth for
-// what records; switching tools only changes which source the card shows.
-import { localUtcOffsetSec, mark, parseMark, parseRec, recSet, timeSet } from '../link/catalogue';
-import { byId, fmtKB, replyBody, ok, safeInvoke, serTime, setText, status, toast } from './helpers';
+// The record card and its hidden settings, the clock and the clock set. The device is the
+// truth for what records; switching tools only changes which source the card shows, and the
+// card's button is the only control that writes REC.
+import { mark, parseMark } from '../link/catalogue';
+import { byId, fmtKB, ok, safeInvoke, serTime, setText, status, toast } from './helpers';
 import { host } from './host';
 import { S, type RecSrc } from './state';
 import { D } from './texts';
 import { TOOL_META } from './tools';
 import { saveCfg } from './guide';
 import { loadStat } from './tf';
-import { loadFiles } from './storage';
+import { recHooks } from './rec-hooks';
+import { RT } from './rec-texts';
+import { cardClock, clockAt, readRecReply, recCardView, recLine, recSourceForTool as sourceOf, timeLine, toggleTicks } from './rec-model';
 
 export const REC_CLOCK_MS = 1000;
 export const REC_FILES_AFTER_MS = 1500;
@@ -27,81 +30,83 @@ function setField(id: string, v: string): void {
 }
 
 export function recSourceForTool(): RecSrc {
-  return S.curTool === 'adc' ? 'adc' : 'uart';
+  return sourceOf(S.curTool);
 }
 
-/** The REC set line from the recording settings; `over` replaces the ticks. */
-export function readCfg(over?: { on?: boolean; uart?: boolean; adc?: boolean }): string {
-  const uart = over?.uart ?? ticked('recUart');
-  const adc = over?.adc ?? ticked('recAdc');
-  return recSet({
-    uart,
-    adc,
+/** The REC set line from the hidden recording settings. */
+export function readCfg(): string {
+  return recLine({
+    uart: ticked('recUart'),
+    adc: ticked('recAdc'),
     mode: fieldVal('recMode', 'both'),
     fmt: fieldVal('recFmt', 'ascii'),
     ts: ticked('recTs'),
     adcFmt: S.adcFmt,
     adcTs: ticked('recAdcTs'),
     maxkb: fieldVal('recMax', '1024'),
-  }).line;
+  });
 }
 
-/** Takes only the known keys of an object reply. */
+function renderPill(on: boolean): void {
+  const pill = byId('recPill');
+  if (!pill) return;
+  pill.className = on ? 'pill green' : 'pill gray';
+  const dot = document.createElement('span');
+  dot.className = 'dot';
+  pill.replaceChildren(dot, on ? RT().pillOn : RT().pillOff);
+}
+
+/** Applies a REC reply; anything that is not a reply body (not an object, `{raw}`, `{}`) is ignored. */
 export function showRec(data: unknown): void {
-  if (!replyBody(data)) return;
-  const r = parseRec(data);
-  S.tfRecording = r.on === 1;
-  tick('recOn', S.tfRecording);
-  tick('recUart', r.uart === 1);
-  tick('recAdc', r.adc === 1);
-  S.recSrcOn.uart = S.tfRecording && r.uart === 1;
-  S.recSrcOn.adc = S.tfRecording && r.adc === 1;
+  const r = readRecReply(data);
+  if (!r) return;
+  S.tfRecording = r.on;
+  tick('recOn', r.on);
+  tick('recUart', r.uart);
+  tick('recAdc', r.adc);
+  S.recSrcOn.uart = r.on && r.uart;
+  S.recSrcOn.adc = r.on && r.adc;
   setField('recMode', r.mode);
   setField('recFmt', r.fmt);
-  tick('recTs', r.ts === 1);
-  if (r.maxkb) setField('recMax', String(r.maxkb));
-  tick('recAdcTs', r.adc_ts === 1);
-  const pill = byId('recPill');
-  if (pill) {
-    pill.className = S.tfRecording ? 'pill green' : 'pill gray';
-    const dot = document.createElement('span');
-    dot.className = 'dot';
-    pill.replaceChildren(dot, S.tfRecording ? D.recRecording : D.recStopped);
-  }
+  tick('recTs', r.ts);
+  if (r.maxkb !== null) setField('recMax', String(r.maxkb));
+  tick('recAdcTs', r.adcTs);
+  renderPill(r.on);
   syncRecSrcUi();
+  syncRecCfgUi(true);
   syncRecFab();
+  recHooks.renderStorageOverview();
 }
 
 export function syncRecFab(): void {
   const conn = !!S.state.connected;
   const src = recSourceForTool();
-  const other: RecSrc = src === 'adc' ? 'uart' : 'adc';
-  const on = conn && S.recSrcOn[src];
+  const v = recCardView({ conn, src, recSrcOn: S.recSrcOn, recFile: S.recFile, recBytes: S.recBytes }, RT(), fmtKB);
   tick('recOn', conn && S.tfRecording);
-  setText('recTitle', D.recHeading[src]);
-  setText('recFileName', S.recFile[src] || '—');
-  setText('recWritten', D.recWritten(fmtKB(S.recBytes[src] / 1024)));
-  setText('recSource', D.recSource[src]);
-  setText('recStateTx', !conn ? D.recStateNoLink : on ? D.recStateOn : D.recStateIdle);
-  byId('recState')?.classList.toggle('on', on);
+  setText('recTitle', v.title);
+  setText('recStateTx', v.state);
+  byId('recState')?.classList.toggle('on', v.stateOn);
+  setText('recFileName', v.file);
+  setText('recWritten', v.written);
+  setText('recSource', v.source);
   for (const id of ['btnRecStop', 'btnRecFab']) {
     const btn = byId<HTMLButtonElement>(id);
     if (!btn) continue;
-    btn.disabled = !conn;
-    btn.classList.toggle('stop', on);
-    if (id === 'btnRecStop') btn.textContent = !conn ? D.recBtnNoLink : on ? D.recBtnStop : D.recBtnStart;
+    btn.disabled = v.btnDisabled;
+    btn.classList.toggle('stop', v.btnStop);
+    btn.classList.toggle('start', !v.btnStop);
+    if (id === 'btnRecStop') btn.textContent = v.btn;
   }
-  if (on && S.recClock[src] === 0) S.recClock[src] = Date.now();
-  if (!on) S.recClock[src] = 0;
+  S.recClock[src] = cardClock(v.stateOn, S.recClock[src], Date.now());
   updateRecClock();
-  const otherOn = conn && S.recSrcOn[other];
   const ol = byId('recOther');
   if (ol) {
-    ol.textContent = D.recOther(D.recHeading[other], otherOn, S.recFile[other]);
-    ol.classList.toggle('on', otherOn);
+    ol.textContent = v.other;
+    ol.classList.toggle('on', v.otherOn);
   }
 }
 
+/** Greys out the options of a source that is not ticked; sends nothing. */
 export function syncRecSrcUi(): void {
   const uart = ticked('recUart', true);
   const adc = ticked('recAdc', true);
@@ -116,36 +121,26 @@ export function syncRecSrcUi(): void {
 }
 
 export function syncRecCfgUi(fromDevice: boolean): void {
-  setText('recOnText', ticked('recOn') ? D.recOnText : D.recOffText);
+  setText('recOnText', ticked('recOn') ? RT().switchOn : RT().switchOff);
   if (fromDevice) tick('recTf', ticked(S.curTool === 'adc' ? 'recAdc' : 'recUart'));
 }
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-
-export function clockText(ms: number): string {
-  const s = Math.max(0, Math.floor(ms / 1000));
-  return `${pad2(Math.floor(s / 3600))}:${pad2(Math.floor(s / 60) % 60)}:${pad2(s % 60)}`;
-}
-
 export function updateRecClock(): void {
-  const c = S.recClock[recSourceForTool()];
-  setText('recTime', clockText(c ? Date.now() - c : 0));
+  setText('recTime', clockAt(S.recClock[recSourceForTool()], Date.now()));
 }
 
+/** The card's start/stop button, for the current tool's source only. */
 export async function toggleRecFab(): Promise<void> {
-  const btn = byId<HTMLButtonElement>('btnRecStop') ?? byId<HTMLButtonElement>('btnRecFab');
-  if (!S.state.connected || btn?.disabled) {
-    toast(D.recNeedConn, 'warn');
+  const t = RT();
+  if (!S.state.connected || byId<HTMLButtonElement>('btnRecStop')?.disabled) {
+    toast(t.needConn, 'warn');
     return;
   }
   const src = recSourceForTool();
-  const other: RecSrc = src === 'adc' ? 'uart' : 'adc';
-  const want = !S.recSrcOn[src];
-  const idOf = (s: RecSrc): string => (s === 'adc' ? 'recAdc' : 'recUart');
-  if (want) {
-    tick(idOf(src), true);
-    if (!S.recSrcOn[other]) tick(idOf(other), false);
-  } else tick(idOf(src), false);
+  const { want, ticks } = toggleTicks(src, S.recSrcOn, { uart: ticked('recUart'), adc: ticked('recAdc') });
+  tick('recUart', ticks.uart);
+  tick('recAdc', ticks.adc);
+  syncRecSrcUi();
   S.recSrcOn[src] = want;
   if (!want) S.recClock[src] = 0;
   syncRecFab();
@@ -155,34 +150,37 @@ export async function toggleRecFab(): Promise<void> {
     S.recSrcOn[src] = !want;
     if (!want) S.recClock[src] = 0;
     syncRecFab();
-    toast(D.recCmdFailed, 'err');
+    toast(t.cmdFailed, 'err');
     return;
   }
   const q = await safeInvoke(() => host().json('REC'), true);
-  if (q && q.ok) showRec(q.data);
+  if (q && q.ok === true && readRecReply(q.data)) showRec(q.data);
   else syncRecFab();
   await loadStat(true);
+  toast(want ? t.started[src] : t.stopped[src], 'ok');
   setTimeout(() => {
-    if (S.state.connected) void loadFiles(true);
+    if (S.state.connected) void recHooks.loadFiles(true);
   }, REC_FILES_AFTER_MS);
-  toast(want ? D.recStarted[src] : D.recStoppedToast[src], 'ok');
 }
 
+/** Sets the device clock to the PC's; true when the device took it. */
 export async function syncTime(silent?: unknown): Promise<boolean> {
-  const now = Date.now();
-  const res = await safeInvoke(() => host().cmd(timeSet(now, localUtcOffsetSec(now)).line), silent);
-  const good = !!res && res.ok === true && !(res.text ?? '').startsWith('ERR');
+  const line = timeLine(Date.now());
+  const res = await safeInvoke(() => host().cmd(line), silent);
+  const good = !!res && res.ok === true && !String(res.text ?? '').startsWith('ERR');
   if (!good) {
-    if (!silent) toast(D.timeSyncFailed, 'err');
+    if (!silent) toast(RT().timeSyncFailed, 'err');
     return false;
   }
   await loadStat(true);
   if (!silent) {
-    toast(D.timeSynced, 'ok');
-    status(D.timeSynced);
+    toast(RT().timeSynced, 'ok');
+    status(RT().timeSynced);
   }
   return true;
 }
+
+// ---- event markers ----------------------------------------------------------
 
 export function renderMarkRows(): void {
   const src = TOOL_META[S.curTool].mark;
@@ -237,7 +235,7 @@ export async function sendMark(): Promise<void> {
     const res = await safeInvoke(() => host().json(req.line, req.timeout), true);
     if (res && res.ok && parseMark(res.data).marked) {
       setTimeout(() => {
-        if (S.state.connected) void loadFiles(true);
+        if (S.state.connected) void recHooks.loadFiles(true);
       }, MARK_FILES_AFTER_MS);
     }
   } finally {

@@ -4,7 +4,7 @@
 // the English page after.
 import type { StatReply } from '../common/device-types';
 import { parseStat } from '../link/catalogue';
-import { replyBody, statTruth, type RecTruth } from './rec-model';
+import { usableBody, statTruth, type RecTruth } from './rec-model';
 import { cardSample, tfFilter, type HotplugState } from './tf-hotplug';
 
 export interface TfTotals {
@@ -30,7 +30,7 @@ export function applyStat(
   now: number,
   filterBeforeTruth: boolean,
 ): StatOutcome | null {
-  const body = replyBody(data);
+  const body = usableBody(data);
   if (!body) return null;
   const stat = parseStat(body);
   const truth = statTruth(stat, prev.truth.recClock, now);

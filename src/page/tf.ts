@@ -1,129 +1,107 @@
-// TF status and battery: the two polls, the STAT reply applied to the recording truth and
-// the status bar, and the battery indicator.
-import type { StatReply } from '../common/device-types';
-import { cardPresent, parseBat, parseStat, recSourceState } from '../link/catalogue';
-import { byId, fmtKB, isRecord, ok, safeInvoke, setText, status } from './helpers';
+// TF status and battery: the two polls, the STAT reply applied to the recording truth, the
+// hot-plug filter and the status bar, and the battery indicator.
+import { byId, fmtKB, ok, safeInvoke, setText, status, toast } from './helpers';
 import { host } from './host';
-import { S, type RecSrc } from './state';
-import { D, T } from './texts';
+import { S } from './state';
 import { syncRecFab } from './rec';
-import { renderStorage } from './storage';
+import { recHooks } from './rec-hooks';
+import { RT } from './rec-texts';
+import { barStyle, batteryView } from './battery-view';
+import { startPolls, type PollPair } from './poll-model';
+import { hotplugToast, sdErrText, tfFieldText } from './tf-hotplug';
+import { applyStat } from './tf-stat';
 
-export const BAT_POLL_MS = 3000;
-export const STAT_POLL_MS = 600;
+export { BAT_COLOR } from './battery-view';
+export { BAT_POLL_MS, STAT_POLL_MS } from './poll-model';
 
-let batTimer: ReturnType<typeof setInterval> | null = null;
-let statTimer: ReturnType<typeof setInterval> | null = null;
-let batInFlight = false;
-let statInFlight = false;
+let polls: PollPair | null = null;
 
-function pollBlocked(): boolean {
-  return !S.state.connected || S.fmtBusy || S.markPending > 0;
-}
-
-/** A tick is skipped offline, during a format, with a marker in flight, or behind its own last request. */
+/** (Re)starts both polls; each tick checks the link, the format, the markers and its own last request. */
 export function startAutoPoll(): void {
-  if (batTimer) clearInterval(batTimer);
-  if (statTimer) clearInterval(statTimer);
-  batTimer = setInterval(() => {
-    if (pollBlocked() || batInFlight) return;
-    batInFlight = true;
-    void loadBat(true).finally(() => (batInFlight = false));
-  }, BAT_POLL_MS);
-  statTimer = setInterval(() => {
-    if (pollBlocked() || statInFlight) return;
-    statInFlight = true;
-    void loadStat(true).finally(() => (statInFlight = false));
-  }, STAT_POLL_MS);
+  polls?.stop();
+  polls = startPolls(
+    () => loadStat(true),
+    () => loadBat(true),
+    () => ({ connected: !!S.state.connected, fmtBusy: S.fmtBusy, markPending: S.markPending }),
+  );
 }
 
 export function stopAutoPoll(): void {
-  if (batTimer) clearInterval(batTimer);
-  if (statTimer) clearInterval(statTimer);
-  batTimer = statTimer = null;
-  batInFlight = statInFlight = false;
+  polls?.stop();
+  polls = null;
 }
 
-function applyRecTruth(st: StatReply): void {
-  const now = Date.now();
-  for (const src of ['uart', 'adc'] as RecSrc[]) {
-    const s = recSourceState(st, src);
-    S.recSrcOn[src] = s.recording;
-    S.recFile[src] = s.file;
-    S.recBytes[src] = s.bytes;
-    if (!s.recording) S.recClock[src] = 0;
-    else if (s.elapsed !== null) S.recClock[src] = now - s.elapsed * 1000;
-    else if (S.recClock[src] === 0) S.recClock[src] = now;
-  }
-  S.tfRecording = st.recording === 1;
-}
-
-/** The hot-plug filter comes with the TF status feature; here a sample is simply adopted. */
-export function tfChanged(st: StatReply): boolean {
-  const card = cardPresent(st);
-  const mounted = st.mounted === 1;
-  S.lastCard = card;
-  S.lastMounted = mounted;
-  S.tfAwaySince = 0;
-  S.tfCard = card;
-  S.tfMounted = mounted;
-  return false;
-}
-
+/**
+ * One STAT and all that follows from it. A reply that is no measurement (unparsable, `{}`,
+ * not an object) changes nothing, as a failed one does.
+ */
 export async function loadStat(silent?: unknown): Promise<void> {
   const res = await safeInvoke(() => host().json('STAT'), silent);
   if (!ok(res, silent) || !res || !res.ok) return;
-  const st = parseStat(isRecord(res.data) ? res.data : {});
-  S.tfStat = { total: st.total, free: st.free, fs: st.fs };
-  renderStorage();
-  if (T.hotplugBeforeTruth) {
-    tfChanged(st);
-    applyRecTruth(st);
-  } else {
-    applyRecTruth(st);
-    tfChanged(st);
-  }
+  const t = RT();
+  const out = applyStat(
+    res.data,
+    {
+      truth: { tfRecording: S.tfRecording, recSrcOn: { ...S.recSrcOn }, recClock: { ...S.recClock }, recFile: { ...S.recFile }, recBytes: { ...S.recBytes } },
+      hotplug: { lastCard: S.lastCard, lastMounted: S.lastMounted, tfAwaySince: S.tfAwaySince, tfCard: S.tfCard, tfMounted: S.tfMounted },
+    },
+    Date.now(),
+    t.tfFilterBeforeRecTruth,
+  );
+  if (!out) return;
+  S.tfStat = out.tfStat;
+  recHooks.renderStorageOverview();
+  S.tfRecording = out.truth.tfRecording;
+  Object.assign(S.recSrcOn, out.truth.recSrcOn);
+  Object.assign(S.recClock, out.truth.recClock);
+  Object.assign(S.recFile, out.truth.recFile);
+  Object.assign(S.recBytes, out.truth.recBytes);
   syncRecFab();
-  setText('stTf', S.tfMounted ? D.tfFree(fmtKB(st.free)) : S.tfCard ? D.tfUnrecognized : D.tfNoCard);
-  if (!silent) {
-    const e = st.sd_err ? String(st.sd_err) : '—';
-    status(S.tfCard && !S.tfMounted ? D.mountFailHint(e) : D.statRefreshed);
+  Object.assign(S, out.hotplug);
+  setText('stTf', tfFieldText(S, out.stat.free, t, fmtKB));
+  if (out.changed) {
+    // past the guards: a card event is news also during a silent call and the quiet phase
+    const m = hotplugToast(out.body, t);
+    toast(m.text, m.type);
+    void recHooks.loadFiles(true);
   }
+  if (!silent) status(S.tfCard && !S.tfMounted ? t.mountFailHint(sdErrText(out.body)) : t.statRefreshed);
 }
 
-export const BAT_COLOR = { green: '#7cb342', amber: '#c98a2e', red: '#c0504d', off: '#b9bdb4' } as const;
-
+/** Renders one BAT reply into the status bar's indicator. */
 export function showBat(data: unknown): void {
-  const b = parseBat(data);
-  const color = b.mv === 0 ? BAT_COLOR.off : b.low ? BAT_COLOR.red : b.sus || b.lv < 3 ? BAT_COLOR.amber : BAT_COLOR.green;
+  const v = batteryView(data, RT());
   const bat = byId('stBat');
   if (bat) {
-    bat.style.color = color;
-    const badge = b.lowbat ? D.badge.lowbat : b.chg === 1 ? D.badge.charging : b.chg === 2 ? D.badge.full : b.low ? D.badge.low : b.usb ? D.badge.usb : D.badge.discharging;
-    bat.title = b.mv === 0 ? D.batNoVoltage : D.batTip((b.mv / 1000).toFixed(2), b.pct === null ? '—' : String(b.pct), badge, b.usb === 1);
-  }
-  for (const bar of Array.from(document.querySelectorAll<HTMLElement>('#stBat .bat-bar'))) {
-    const i = Number(bar.dataset.i ?? 0);
-    bar.classList.toggle('lit', i < b.lv);
+    bat.style.color = v.color;
+    // a property, not markup: the Chinese hint holds "<实测mV>"
+    bat.title = v.tooltip;
+    const bars = Array.from(bat.querySelectorAll<HTMLElement>('.bat-bar'));
+    bars.forEach((bar, i) => {
+      const s = barStyle(Number(bar.dataset.i ?? i), v);
+      bar.classList.toggle('lit', s.opacity === '1');
+      bar.style.background = s.fill;
+      bar.style.opacity = s.opacity;
+      bar.style.outline = `1px solid ${s.outline}`;
+    });
   }
   const pct = byId('stBatPct');
   if (pct) {
-    pct.textContent = b.pct === null ? '—' : `${b.pct}%`;
-    pct.classList.toggle('muted', b.pct === null);
+    pct.textContent = v.pct === null ? '—' : `${v.pct}%`;
+    pct.classList.toggle('muted', v.pct === null);
+    pct.style.color = v.pct === null ? '' : v.color;
   }
   const badge = byId('stBadge');
   if (badge) {
-    const err = b.lowbat || (b.chg !== 1 && b.chg !== 2 && b.low);
-    const on = !b.lowbat && (b.chg === 1 || b.chg === 2);
-    badge.className = err ? 'st-badge err' : on ? 'st-badge on' : 'st-badge';
-    badge.textContent = b.lowbat ? D.badge.lowbat : b.chg === 1 ? D.badge.charging : b.chg === 2 ? D.badge.full : b.low ? D.badge.low : b.usb ? D.badge.usb : D.badge.discharging;
+    badge.className = v.badge.style ? `st-badge ${v.badge.style}` : 'st-badge';
+    badge.textContent = v.badge.text;
   }
 }
 
-/** Both guards without the flag: a failing battery read reports unless the page is quiet. */
+/** Both guards without the flag: a failing battery read is reported unless the page is quiet. */
 export async function loadBat(silent?: unknown): Promise<void> {
   const res = await safeInvoke(() => host().json('BAT'));
   if (!ok(res) || !res || !res.ok) return;
   showBat(res.data);
-  if (!silent) status(D.batRefreshed);
+  if (!silent) status(RT().batRefreshed);
 }

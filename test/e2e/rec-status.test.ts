@@ -93,14 +93,17 @@ describe.skipIf(!!blocker)('TF status and battery in the real page', () => {
     await sleep(1200);
   }, 40000);
 
-  it.for([
+  const BATTERY: [string, Record<string, number>, string, string][] = [
     ['cutoff while charging', { lowbat: 1, chg: 1 }, 'stBadge', 'Low-voltage cutoff'],
     ['percentage above 100', { pct: 130, lowbat: 0, chg: 0 }, 'stBatPct', '100%'],
-  ] as const)('battery: %s', async ([, bat, id, want], ctx) => {
-    await connect(ctx);
-    sim.device.bat = { ...sim.device.bat, mv: 3990, ...bat };
-    await until(async () => (await text(page, id)) === want, 8000, want);
-  }, 40000);
+  ];
+  for (const [name, bat, id, want] of BATTERY) {
+    it(`battery: ${name}`, async (ctx) => {
+      await connect(ctx);
+      sim.device.bat = { ...sim.device.bat, mv: 3990, ...bat };
+      await until(async () => (await text(page, id)) === want, 8000, want);
+    }, 40000);
+  }
 
   it('battery: no voltage gives the off colour and the plain tooltip', async (ctx) => {
     await connect(ctx);

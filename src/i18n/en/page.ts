@@ -2,8 +2,6 @@
 import type { PageTexts } from '../zh/page';
 
 export const pageEn: PageTexts = {
-  hotplugBeforeTruth: false,
-
   failed: 'Failed: ',
   unknownError: 'Unknown error',
   commandFailed: 'Command failed',

@@ -1,10 +1,6 @@
 // Page frame texts (Chinese): feedback, modal, boot, tools, pins, rail, serial switch, link status.
 // The English table must have the same keys.
 export const pageZh = {
-  // the one behaviour difference between the two pages: the Chinese TF status handler runs the
-  // hot-plug filter before it takes the recording truth from the reply
-  hotplugBeforeTruth: true as boolean,
-
   failed: '失败：',
   unknownError: '未知错误',
   commandFailed: '命令失败',

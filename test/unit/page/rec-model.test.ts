@@ -3,7 +3,7 @@ import { parseStat } from '../../../src/link/catalogue';
 import { recEn } from '../../../src/i18n/en/rec';
 import { recZh } from '../../../src/i18n/zh/rec';
 import {
-  cardClock, clockAt, clockText, readRecReply, recCardView, recLine, recSourceForTool, replyBody, statTruth, toggleTicks,
+  cardClock, clockAt, clockText, readRecReply, recCardView, recLine, recSourceForTool, usableBody, statTruth, toggleTicks,
 } from '../../../src/page/rec-model';
 
 const base = { mode: 'both', fmt: 'ascii', ts: false, adcTs: false };
@@ -57,7 +57,7 @@ describe('REC reply', () => {
 
   it.each([[null], ['OK'], [[1, 2]], [{}], [{ raw: 'OK garbage' }], [42]])('ignores %j', (data) => {
     expect(readRecReply(data)).toBeNull();
-    expect(replyBody(data)).toBeNull();
+    expect(usableBody(data)).toBeNull();
   });
 });
 
