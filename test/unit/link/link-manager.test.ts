@@ -212,12 +212,15 @@ describe('state events per transition', () => {
     expect(r.states.map((s) => s.staUnlocked)).toEqual([true, true]);
   });
 
-  it('a failed open: one event with the truthful status, then the platform error', async () => {
+  it.each([
+    ['COM3', { host: '127.0.0.1' }, 'connect ECONNREFUSED'],
+    [{ host: '127.0.0.1' }, '/dev/nope', 'Error: No such file or directory, cannot open /dev/nope'],
+  ])('a failed open after %j: one event with the truthful status, then the platform error', async (first, target, message) => {
     const r = rig();
-    await r.b.open('COM3');
-    r.next(new Error('connect ECONNREFUSED'));
+    await r.b.open(first);
+    r.next(new Error(message));
     r.states.length = 0;
-    await expect(r.b.open({ host: '127.0.0.1' })).rejects.toThrow('ECONNREFUSED');
+    await expect(r.b.open(target)).rejects.toThrow(message);
     expect(r.states.length).toBe(1);
     expect(r.states[0]).toMatchObject({ connected: false, active: null, mode: 'offline', links: { usb: false, ap: false, sta: false } });
     expect(r.b.status().connected).toBe(false);
@@ -396,6 +399,19 @@ describe('superseded opens', () => {
     await r.b.open('COM3');
     held.release!();
     expect(await slow).toMatchObject({ active: 'usb', links: { usb: true, ap: false, sta: false } });
+    expect(held.closes).toBe(1);
+    r.oneLink();
+  });
+
+  it('a full close while an open is connecting: the open resolves offline and its transport is closed', async () => {
+    const r = rig();
+    r.next('hold');
+    const slow = r.b.open({ host: '127.0.0.1' });
+    await new Promise((res) => setImmediate(res));
+    const held = r.last();
+    await r.b.close();
+    held.release!();
+    expect(await slow).toMatchObject({ connected: false, links: { usb: false, ap: false, sta: false } });
     expect(held.closes).toBe(1);
     r.oneLink();
   });
