@@ -143,7 +143,8 @@ export interface HostApi {
 
   // device link of this window
   listPorts(): Promise<PortEntry[]>;
-  open(target: string | NetTarget): Promise<LinkStatus>;
+  /** a serial port path, or a WiFi target; a target without `host` or `port` takes the link's defaults */
+  open(target: string | (Partial<NetTarget> & Pick<NetTarget, 'mode'>)): Promise<LinkStatus>;
   closePort(kind?: LinkKind): Promise<LinkStatus>;
   state(): Promise<LinkStatus>;
   /** the link's scan record, plus the hotspot pass phrase the join uses (this window's answer only) */

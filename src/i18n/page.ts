@@ -5,6 +5,8 @@ import { pageDevZh, type PageDevTexts } from './zh/page-dev';
 import { pageDevEn } from './en/page-dev';
 import { pageMarkupZh, type PageMarkupTexts } from './zh/page-markup';
 import { pageMarkupEn } from './en/page-markup';
+import { connMarkupZh, type ConnMarkupTexts } from './zh/conn-markup';
+import { connMarkupEn } from './en/conn-markup';
 
 export type { PageTexts, PageDevTexts, PageMarkupTexts };
 
@@ -14,6 +16,7 @@ export function pageTexts(lang: Lang): PageTexts {
 export function pageDevTexts(lang: Lang): PageDevTexts {
   return lang === 'zh' ? pageDevZh : pageDevEn;
 }
-export function pageMarkupTexts(lang: Lang): PageMarkupTexts {
-  return lang === 'zh' ? pageMarkupZh : pageMarkupEn;
+/** The frame's markup texts and those of the connection and guide features, for one template. */
+export function pageMarkupTexts(lang: Lang): PageMarkupTexts & ConnMarkupTexts {
+  return lang === 'zh' ? { ...pageMarkupZh, ...connMarkupZh } : { ...pageMarkupEn, ...connMarkupEn };
 }

@@ -1,8 +1,8 @@
 // The link status on the page and the on-connect reads. Every reader here calls `host`
 // before its first wait, so the requests reach the link's queue in the order they start.
-import type { LinkKind, PortEntry } from '../common/link-types';
+import type { LinkKind } from '../common/link-types';
 import { i2cQuery, mirror } from '../link/catalogue';
-import { byId, isRecord, replyBody, safeInvoke, setDisabled, setTag, setText, status, toast } from './helpers';
+import { byId, isRecord, replyBody, safeInvoke, setDisabled, setTag, setText, status } from './helpers';
 import { host } from './host';
 import { S, replaceState, type PageStatus } from './state';
 import { T } from './texts';
@@ -17,10 +17,8 @@ import { fnGet, isI2C } from './pins';
 import { refreshGpioState } from './gpio';
 import { syncMarkSource, syncSwitches } from './tools';
 import { gdOnConnected, renderGdLinks, renderGdRecall } from './guide';
-import { refreshAll } from './boot';
-import { maybeOfferFwUpgrade } from './upgrade';
-
-export const FW_OFFER_DELAY_MS = 900;
+import { scanPorts, updateDevCard } from './conn-rail';
+import { syncStaUi } from './conn-sta';
 
 export function kindLabel(k: unknown): string | undefined {
   return k === 'usb' || k === 'ap' || k === 'sta' ? T.kind[k] : undefined;
@@ -168,111 +166,11 @@ export async function runOnConnect(): Promise<void> {
   }
 }
 
-// ---- ports and the USB card (the device rail and claims come with the connection panel) ----
-
-let ports: PortEntry[] = [];
-let espPorts: PortEntry[] = [];
-
-const natural = new Intl.Collator('en', { numeric: true });
-
-export function espPortsOf(list: readonly PortEntry[]): PortEntry[] {
-  return list.filter((p) => p && p.isEsp).sort((a, b) => natural.compare(a.path, b.path));
-}
-
-export async function scanPorts(silent?: unknown): Promise<PortEntry[]> {
-  const res = await safeInvoke(() => host().listPorts(), true);
-  ports = Array.isArray(res) ? res : [];
-  espPorts = espPortsOf(ports);
-  updateDevCard();
-  const msg = espPorts.length ? T.scanFound(espPorts.length) : ports.length ? T.scanOthers(ports.length) : T.scanNone;
-  status(msg);
-  if (!silent) toast(msg, espPorts.length ? 'ok' : null);
-  return ports;
-}
-
-function autoUsb(): PortEntry | undefined {
-  return espPorts[0];
-}
-
-export function updateDevCard(): void {
-  const usbOpen = linkLive('usb');
-  const mine = autoUsb()?.path ?? '';
-  setText('devPortShort', usbOpen ? S.state.port || '—' : mine || '—');
-  const btn = byId<HTMLButtonElement>('btnConnect');
-  if (btn) {
-    btn.textContent = usbOpen ? T.disconnect : T.connectDevice;
-    btn.disabled = !usbOpen && !mine;
-  }
-  const list = byId('railDevices');
-  if (list) {
-    list.textContent = '';
-    for (const p of espPorts) {
-      const row = document.createElement('div');
-      row.className = 'rail-device' + (usbOpen && S.state.port === p.path ? ' on' : '');
-      row.dataset.port = p.path;
-      row.textContent = p.path;
-      list.append(row);
-    }
-  }
-}
-
-export async function toggleUsb(): Promise<void> {
-  if (linkLive('usb') && S.state.port) {
-    const r = await safeInvoke(() => host().closePort('usb'));
-    if (r) {
-      toast(T.usbUnplugged, 'ok');
-      status(T.usbUnplugged);
-    }
-    return;
-  }
-  const target = autoUsb()?.path;
-  if (!target) {
-    toast(T.noUsbTarget, 'err');
-    return;
-  }
-  toast(T.connectingToast(target), 'ok');
-  status(T.connectingStatus(target));
-  try {
-    const st = await host().open(target);
-    applyState(st);
-    void refreshAll();
-    const fw = st && st.fw && st.fw !== '—' ? st.fw : '';
-    if (st && st.connected) {
-      toast(T.connectedTo(st.port, fw), 'ok');
-      if (fw) setTimeout(() => void maybeOfferFwUpgrade(fw), FW_OFFER_DELAY_MS);
-    } else toast(T.connectFailed, 'err');
-  } catch (e) {
-    toast(T.connectFailedMsg + String((e as Error)?.message ?? e), 'err');
-    status(T.connectFailed);
-  }
-}
-
-// ---- seams of the hotspot and LAN tabs (they come with the connection panel) ----
-
-export function bindTabs(): void {
-  for (const tab of Array.from(document.querySelectorAll<HTMLElement>('.ctab[data-kind]'))) {
-    tab.addEventListener('click', () => {
-      if (tab.classList.contains('locked')) return;
-      const kind = tab.dataset.kind;
-      for (const t of Array.from(document.querySelectorAll<HTMLElement>('.ctab[data-kind]'))) t.classList.toggle('on', t === tab);
-      for (const k of ['usb', 'ap', 'sta']) byId('panel-' + k)?.classList.toggle('on', k === kind);
-    });
-  }
-}
-
-export function bindSta(): void {
-  /* provisioning dialog wiring comes with the connection panel */
-}
-
-export function syncStaUi(): void {
-  const tab = document.querySelector<HTMLElement>('.ctab[data-kind="sta"]');
-  if (tab) tab.classList.toggle('locked', !S.state.staUnlocked && !linkLive('sta'));
-}
-
-export async function scanAp(): Promise<void> {}
-export async function toggleAp(): Promise<void> {}
-export async function restoreAp(): Promise<void> {}
-export async function toggleSta(): Promise<void> {}
-export async function discoverSta(quiet?: boolean): Promise<void> {
-  void quiet;
-}
+// The rail, the USB and hotspot links, the LAN way and provisioning live in their own files;
+// the frame reaches them through here.
+export { scanPorts, updateDevCard, renderDevList, pickDevice } from './conn-rail';
+export { toggleUsb, bindTabs } from './conn-usb';
+export { scanAp, renderApResults, toggleAp, restoreAp } from './conn-ap';
+export { discoverSta, connectSta, toggleSta, syncStaUi, staUnlockedNow } from './conn-sta';
+export { bindSta } from './sta-dialog';
+export { espPortsOf } from './conn-rules';

@@ -5,9 +5,9 @@ import { S, type PinPart, type PinTool } from './state';
 import { T } from './texts';
 import { gpioPinOccupation } from './gpio';
 import { i2cPinFnTarget } from './i2c';
-import { saveCfg, gdSyncPinChecks } from './guide';
+import { saveCfg, syncPinPick } from './guide';
 import { setTool } from './tools';
-import { tourRedraw } from './tour';
+import { syncTourFlow } from './tour';
 
 export type PinFn = 'none' | 'gpio9' | 'scl' | 'sda' | 'adc' | 'gpio2';
 
@@ -103,8 +103,8 @@ export function syncFnAll(): void {
   }
   setText('gpioCfg9', 'IO9 = ' + l9);
   setText('gpioCfg2', 'IO2 = ' + l2);
-  for (const h of $$('#card-tourview [data-hot="io9"]')) h.title = 'IO9 · ' + l9;
-  for (const h of $$('#card-tourview [data-hot="io2"]')) h.title = 'IO2 · ' + l2;
+  for (const h of $$('#card-tourview .hotspot[data-part="io9"]')) h.title = 'IO9 · ' + l9;
+  for (const h of $$('#card-tourview .hotspot[data-part="io2"]')) h.title = 'IO2 · ' + l2;
 
   const note = isI2C(f9) && isI2C(f2) ? T.noteI2c(l9, l2) : f9 === 'none' && f2 === 'none' ? T.noteNone : T.noteNow(l9, l2);
   setText('gdFnNote', note);
@@ -112,7 +112,7 @@ export function syncFnAll(): void {
     const t = chip.dataset.t as PinTool;
     chip.classList.toggle('on', t in TOOL_REQ && TOOL_REQ[t]());
   }
-  gdSyncPinChecks();
+  syncPinPick();
   for (const card of $$('#card-gpioview .gpio-card[data-gp]')) {
     const part = card.dataset.gp;
     const isGpio = part === 'io9' ? f9 === 'gpio9' : part === 'io2' ? f2 === 'gpio2' : false;
@@ -127,7 +127,7 @@ export function syncFnAll(): void {
     dot.className = 'dot';
     pill.append(dot, (enabled ? T.gpioEnabled : T.gpioDisabled) + (occupied.length ? ' · ' + occupied.join(' / ') : ''));
   }
-  tourRedraw();
+  syncTourFlow();
   syncTools();
 }
 

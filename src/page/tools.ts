@@ -10,8 +10,8 @@ import { loadFiles, renderFiles, renderStorage } from './storage';
 import { renderMarkRows, syncRecFab } from './rec';
 import { adcSyncParamUi } from './adc';
 import { syncSerialSw } from './serialsw';
-import { gdPlace, saveCfg } from './guide';
-import { tourRedraw } from './tour';
+import { gdOnEnter, saveCfg } from './guide';
+import { syncTourFlow } from './tour';
 
 export interface ToolMeta {
   mark: RecSrc | null;
@@ -65,7 +65,7 @@ export function setTool(name: unknown): void {
   for (const b of $$('.tool-btn[data-tool]')) b.classList.toggle('on', b.dataset.tool === name);
   const conn = byId('card-conn');
   if (conn) conn.hidden = name === 'tour';
-  if (name === 'tour') gdPlace();
+  if (name === 'tour') gdOnEnter();
   setText('dataScope', '· ' + toolScope(name));
   renderFiles();
   syncMarkSource();
@@ -91,5 +91,5 @@ export function syncSwitches(): void {
   for (const sw of $$('.tool-sw')) sw.classList.toggle('need-conn', !up);
   byId('btnRecFab')?.classList.toggle('need-conn', !up);
   if (!up && S.serialOn) syncSerialSw(false);
-  tourRedraw();
+  syncTourFlow();
 }

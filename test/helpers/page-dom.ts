@@ -8,6 +8,26 @@ import { fillTemplate } from '../../src/i18n/page-template';
 import { resetPageState } from '../../src/page/state';
 import { useLang } from '../../src/page/texts';
 import { resetModal } from '../../src/page/modal';
+import { resetRail } from '../../src/page/conn-rail';
+import { resetAp } from '../../src/page/conn-ap';
+import { resetUsb } from '../../src/page/conn-usb';
+import { resetSta } from '../../src/page/conn-sta';
+import { resetStaDialog } from '../../src/page/sta-dialog';
+import { resetGuide } from '../../src/page/guide';
+import { resetSavedCfg } from '../../src/page/saved-cfg';
+import { resetTour } from '../../src/page/tour';
+
+/** The connection, guide and tour modules' own state back to a fresh page's. */
+export function resetConnFeatures(): void {
+  resetRail();
+  resetAp();
+  resetUsb();
+  resetSta();
+  resetStaDialog();
+  resetGuide();
+  resetSavedCfg();
+  resetTour();
+}
 
 const template = readFileSync(join(__dirname, '..', '..', 'static', 'index.html'), 'utf8');
 
@@ -27,6 +47,7 @@ export function loadPage(lang: Lang = 'en'): void {
   }
   resetPageState();
   resetModal();
+  resetConnFeatures();
   useLang(lang);
   try {
     sessionStorage.clear();

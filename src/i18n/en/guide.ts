@@ -56,7 +56,6 @@ export const guideEn: GuideTexts = {
   savedToday: (hm) => `today ${hm}`,
   recalled: (unlocked) => 'Last config recalled' + (unlocked ? ', tools unlocked' : ', pins are all None'),
   freshDone: 'Everything stopped and reset to defaults — Back still offers the last config',
-  recStopped: 'Stopped',
 
   tourParts: {
     gnd: ['P1 · GND Ground', 'Common ground with the target board, pin 1 of the terminal block.'],

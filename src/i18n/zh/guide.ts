@@ -63,7 +63,6 @@ export const guideZh = {
   savedToday: (hm: string): string => `今天 ${hm}`,
   recalled: (unlocked: boolean): string => '已回读上一次配置' + (unlocked ? '，工具已点亮' : '，引脚均为无功能'),
   freshDone: '已停止所有操作并恢复默认，点「返回」仍可回读上一次配置',
-  recStopped: '已停止',
 
   // the product tour
   tourParts: {

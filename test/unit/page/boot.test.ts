@@ -29,14 +29,16 @@ describe('init', () => {
     const done = init();
     expect(el('stMsg').textContent).toBe('Ready');
     expect(el('main').dataset.tool).toBe('tour');
-    expect(rh.calls.map((c) => c[0]).filter((m) => m !== 'onState' && m !== 'onRx' && m !== 'onAdc' && m !== 'onError' && m !== 'onProgress')).toEqual(['state']);
+    // before any answer: the guide's two start-up detection runs (its step 1, the tour's entry) and the state request
+    expect(rh.calls.map((c) => c[0]).filter((m) => m !== 'onState' && m !== 'onRx' && m !== 'onAdc' && m !== 'onError' && m !== 'onProgress')).toEqual(['listPorts', 'listPorts', 'state']);
     const toasts = toastLog();
     release({ connected: false, port: '—', mode: 'offline', links: {}, active: null });
     await done;
     expect(toasts.filter((t) => t.includes('Failed') || t.includes('Exception'))).toEqual([]);
     expect(toasts.at(-1)).toBe('toast show|No Quorvane device found');
     expect(S.quiet).toBe(false);
-    expect(rh.calls.filter((c) => c[0] === 'listPorts')).toHaveLength(1);
+    // init's own scan is the one with a toast; the detection runs scan silently
+    expect(rh.calls.filter((c) => c[0] === 'listPorts')).toHaveLength(3);
   });
 
   it('boots on when the status request fails: exception toast, page offline', async () => {
@@ -49,7 +51,7 @@ describe('init', () => {
     await init();
     expect(toasts).toContain('toast show err|Exception: bridge down');
     expect(S.state.connected).toBe(false);
-    expect(rh.calls.filter((c) => c[0] === 'listPorts')).toHaveLength(1);
+    expect(rh.calls.filter((c) => c[0] === 'listPorts')).toHaveLength(3);
   });
 
   it('restores a language snapshot over a live link: view, ADC unlocked, live sampling on again after the reads start', async () => {
