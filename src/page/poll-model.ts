@@ -23,24 +23,40 @@ export interface Poll {
   readonly inFlight: boolean;
 }
 
-export function createPoll(run: () => Promise<unknown>, gate: () => PollGate): Poll {
+export interface PollOptions {
+  /**
+   * Skip one turn after a failed request. A request that timed out may still be answered by
+   * the device, and replies carry no ids: a new request sent before that late answer would be
+   * settled by it.
+   */
+  restAfterFailure?: boolean;
+}
+
+/** `run` resolves to false (or rejects) when its request failed. */
+export function createPoll(run: () => Promise<unknown>, gate: () => PollGate, opts: PollOptions = {}): Poll {
   let inFlight = false;
+  let rest = false;
+  const settle = (good: boolean) => {
+    inFlight = false;
+    if (!good && opts.restAfterFailure) rest = true;
+  };
   return {
     tick() {
-      if (inFlight || pollBlocked(gate())) return;
+      if (inFlight) return;
+      if (rest) {
+        rest = false;
+        return;
+      }
+      if (pollBlocked(gate())) return;
       inFlight = true;
       let p: Promise<unknown>;
       try {
         p = run();
       } catch {
-        inFlight = false;
+        settle(false);
         return;
       }
-      void Promise.resolve(p)
-        .catch(() => undefined)
-        .finally(() => {
-          inFlight = false;
-        });
+      Promise.resolve(p).then((v) => settle(v !== false), () => settle(false));
     },
     get inFlight() {
       return inFlight;
@@ -71,7 +87,8 @@ export function startPolls(
   gate: () => PollGate,
   timers: IntervalTimers = globalTimers,
 ): PollPair {
-  const stat = createPoll(loadStat, gate);
+  // the status poll comes round every 600 ms, sooner than a late answer to a 1500 ms time-out
+  const stat = createPoll(loadStat, gate, { restAfterFailure: true });
   const bat = createPoll(loadBat, gate);
   const hs = timers.setInterval(() => stat.tick(), STAT_POLL_MS);
   const hb = timers.setInterval(() => bat.tick(), BAT_POLL_MS);

@@ -8,8 +8,9 @@ import { recHooks } from './rec-hooks';
 import { RT } from './rec-texts';
 import { barStyle, batteryView } from './battery-view';
 import { startPolls, type PollPair } from './poll-model';
-import { hotplugToast, sdErrText, tfFieldText } from './tf-hotplug';
+import { cardSample, hotplugToast, sdErrText, tfFieldText, tfFilter } from './tf-hotplug';
 import { applyStat } from './tf-stat';
+import { usableBody } from './rec-model';
 
 export { BAT_COLOR } from './battery-view';
 export { BAT_POLL_MS, STAT_POLL_MS } from './poll-model';
@@ -32,12 +33,12 @@ export function stopAutoPoll(): void {
 }
 
 /**
- * One STAT and all that follows from it. A reply that is no measurement (unparsable, `{}`,
- * not an object) changes nothing, as a failed one does.
+ * One STAT and all that follows from it; false when the request failed. A reply that is no
+ * measurement (unparsable, `{}`, not an object) changes nothing, as a failed one does.
  */
-export async function loadStat(silent?: unknown): Promise<void> {
+export async function loadStat(silent?: unknown): Promise<boolean> {
   const res = await safeInvoke(() => host().json('STAT'), silent);
-  if (!ok(res, silent) || !res || !res.ok) return;
+  if (!ok(res, silent) || !res || !res.ok) return false;
   const t = RT();
   const out = applyStat(
     res.data,
@@ -48,7 +49,7 @@ export async function loadStat(silent?: unknown): Promise<void> {
     Date.now(),
     t.tfFilterBeforeRecTruth,
   );
-  if (!out) return;
+  if (!out) return true;
   S.tfStat = out.tfStat;
   recHooks.renderStorageOverview();
   S.tfRecording = out.truth.tfRecording;
@@ -66,6 +67,17 @@ export async function loadStat(silent?: unknown): Promise<void> {
     void recHooks.loadFiles(true);
   }
   if (!silent) status(S.tfCard && !S.tfMounted ? t.mountFailHint(sdErrText(out.body)) : t.statRefreshed);
+  return true;
+}
+
+/** The hot-plug filter over one STAT body on the page's own state; true when the confirmed state changed. */
+export function tfChanged(d: unknown): boolean {
+  const body = usableBody(d);
+  if (!body) return false;
+  const prev = { lastCard: S.lastCard, lastMounted: S.lastMounted, tfAwaySince: S.tfAwaySince, tfCard: S.tfCard, tfMounted: S.tfMounted };
+  const { next, changed } = tfFilter(prev, cardSample(body), Date.now(), S.recSrcOn.uart || S.recSrcOn.adc);
+  Object.assign(S, next);
+  return changed;
 }
 
 /** Renders one BAT reply into the status bar's indicator. */
@@ -99,9 +111,10 @@ export function showBat(data: unknown): void {
 }
 
 /** Both guards without the flag: a failing battery read is reported unless the page is quiet. */
-export async function loadBat(silent?: unknown): Promise<void> {
+export async function loadBat(silent?: unknown): Promise<boolean> {
   const res = await safeInvoke(() => host().json('BAT'));
-  if (!ok(res) || !res || !res.ok) return;
+  if (!ok(res) || !res || !res.ok) return false;
   showBat(res.data);
   if (!silent) status(RT().batRefreshed);
+  return true;
 }

@@ -107,7 +107,8 @@ describe.skipIf(!!blocker)('record card in the real page', () => {
     sim.clearFaults();
     const stats = sim.log.slice(slowFrom).filter((e) => e.line === 'STAT').map((e) => e.t);
     expect(stats.length).toBeGreaterThanOrEqual(2);
-    for (let i = 1; i < stats.length; i++) expect(stats[i]! - stats[i - 1]!).toBeGreaterThanOrEqual(1900);
+    // each STAT is answered 2000 ms after it arrives; the next may only come after that
+    for (let i = 1; i < stats.length; i++) expect(stats[i]! - stats[i - 1]!).toBeGreaterThanOrEqual(2000);
     await sleep(2200);
     const mark = sim.log.length;
     await page.click('#btnRecStop');

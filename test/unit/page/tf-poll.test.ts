@@ -67,6 +67,32 @@ describe('polls on a fake clock', () => {
     clearInterval(t);
   });
 
+  it('with a rest after failure: a failed request keeps the next turn quiet, a good one does not', async () => {
+    const results: unknown[] = [false, true, true];
+    let sent = 0;
+    const poll = createPoll(async () => results[sent++], () => open, { restAfterFailure: true });
+    const turns: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      poll.tick();
+      await vi.advanceTimersByTimeAsync(0);
+      turns.push(sent);
+    }
+    expect(turns).toEqual([1, 1, 2, 3, 4]);
+  });
+
+  it('the status poll rests one turn after a time-out, so a 2 s late answer lands before the next STAT', async () => {
+    const sentAt: number[] = [];
+    const p = startPolls(async () => {
+      sentAt.push(Date.now());
+      await new Promise((r) => setTimeout(r, 1500));
+      return false;
+    }, async () => true, () => open);
+    await vi.advanceTimersByTimeAsync(6000);
+    p.stop();
+    for (let i = 1; i < sentAt.length; i++) expect(sentAt[i]! - sentAt[i - 1]!).toBeGreaterThanOrEqual(2000);
+    expect(sentAt.length).toBeGreaterThanOrEqual(2);
+  });
+
   it('a request that throws at once does not stall the poll', async () => {
     let n = 0;
     const poll = createPoll(() => { n++; throw new Error('boom'); }, () => open);

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { el, loadPage } from '../../helpers/page-dom';
 import { installHost, okResponder, recordingHost, type Responder } from '../../helpers/recording-host';
 import { replaceState, S } from '../../../src/page/state';
-import { loadBat, loadStat, showBat, startAutoPoll, stopAutoPoll } from '../../../src/page/tf';
+import { loadBat, loadStat, showBat, startAutoPoll, stopAutoPoll, tfChanged } from '../../../src/page/tf';
 import { recHooks, setRecHooks } from '../../../src/page/rec-hooks';
 import { setTool } from '../../../src/page/tools';
 
@@ -216,5 +216,14 @@ describe('polls', () => {
     startAutoPoll();
     await vi.advanceTimersByTimeAsync(1300);
     expect(el('toast').className).toBe('toast');
+  });
+});
+
+describe('tfChanged on the page state', () => {
+  it('baseline first, then a mount loss at once; no body, no change', () => {
+    expect(tfChanged({ card: 1, mounted: 1 })).toBe(false);
+    expect(tfChanged({ raw: 'x' })).toBe(false);
+    expect(tfChanged({ card: 1, mounted: 0 })).toBe(true);
+    expect([S.tfCard, S.tfMounted]).toEqual([true, false]);
   });
 });
