@@ -40,14 +40,18 @@ function placeMarkers(): void {
   if (!canvas) return;
   const legend = byId('tourLegend');
   const stage = stageEl();
-  if (legend) legend.style.setProperty('--lg-s', String(legendScale(stage ? stage.getBoundingClientRect().width : undefined)));
+  // layout pixels: the legend lives under the same zoom as the stage
+  if (legend) legend.style.setProperty('--lg-s', String(legendScale(stage ? stage.offsetWidth || stage.getBoundingClientRect().width : undefined)));
   const img = byId<HTMLImageElement>('tourImg');
   if (!img) return;
-  const fit = coverFit(img.naturalWidth || 1, img.naturalHeight || 1, box(img), box(canvas));
+  const cb = box(canvas);
+  const fit = coverFit(img.naturalWidth || 1, img.naturalHeight || 1, box(img), cb);
+  // the window's zoom scales what the boxes report but not the pixels a style sets
+  const k = canvas.offsetWidth > 0 && cb.width > 0 ? cb.width / canvas.offsetWidth : 1;
   for (const el of $$('#card-tourview [data-x]')) {
     const p = placeAt(fit, el.dataset.x, el.dataset.y);
-    el.style.left = `${p.left}px`;
-    el.style.top = `${p.top}px`;
+    el.style.left = `${p.left / k}px`;
+    el.style.top = `${p.top / k}px`;
   }
 }
 

@@ -89,7 +89,7 @@ export interface HostRun {
   close(): Promise<void>;
 }
 
-export async function startHost(opt: { lang?: 'zh' | 'en'; extraPorts?: string[] } = {}): Promise<HostRun> {
+export async function startHost(opt: { lang?: 'zh' | 'en'; extraPorts?: string[]; env?: Record<string, string> } = {}): Promise<HostRun> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qv-e2e-'));
   writeFileSync(join(dataDir, 'host-lang.json'), JSON.stringify({ lang: opt.lang ?? 'en' }));
   const debugPort = await freePort();
@@ -104,6 +104,7 @@ export async function startHost(opt: { lang?: 'zh' | 'en'; extraPorts?: string[]
       QV_DEBUG_PORT: String(debugPort),
       QV_SHELL_LOG: join(dataDir, 'shell.jsonl'),
       QV_EXTRA_PORTS: (opt.extraPorts ?? []).join(','),
+      ...(opt.env ?? {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

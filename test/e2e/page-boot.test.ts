@@ -39,7 +39,10 @@ describe.skipIf(!!blocker)('page boot in the real host', () => {
     // the PC's own serial ports may be listed, but none is a Quorvane
     expect(await text(page, 'stMsg')).toMatch(lang === 'zh' ? /^(尚未发现 Quorvane 设备|发现 \d+ 个其它串口，但没有 Quorvane（需 VID 303A）)$/ : /^No Quorvane device found$/);
     expect(bridge.channels.filter((c) => c === 'dev-state')).toHaveLength(1);
-    expect(bridge.channels.filter((c) => c === 'dev-list')).toHaveLength(1);
+    // init's port scan and the guide's two start-up detection runs (its step 1 and the tour's entry)
+    expect(bridge.channels.filter((c) => c === 'dev-list')).toHaveLength(3);
+    // the two runs share one PC hotspot scan
+    expect(bridge.channels.filter((c) => c === 'wifi-ap-scan')).toHaveLength(1);
   }, 30000);
 
   it('shows markup in a dev-error push as text', async () => {

@@ -1,0 +1,115 @@
+// The device hotspot in the real host over the scripted WLAN twin: join and open, leave back to
+// the router, restore hotspot mode on a device in STA mode; and outside text (SSIDs from the air
+// and from the device) shown as text, with pass phrases that would break a device line refused.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'puppeteer-core';
+import { e2eBlocker } from './host-run';
+import { HOTSPOT, MARKUP_SSID, ROUTER, clickWhenEnabled, gdStep, startRig, textOf, toastShows, until, type Rig } from './conn-rig';
+
+const blocker = e2eBlocker();
+const BAD = 'WiFi name or password contains invalid characters';
+
+async function connPanel(page: Page, tab: 'usb' | 'ap'): Promise<void> {
+  await page.click('.tool-btn[data-tool="serial"]');
+  await page.click(`.ctab[data-kind="${tab}"]`);
+}
+
+const modalOk = async (page: Page): Promise<void> => {
+  await until(() => page.evaluate(() => !document.getElementById('modalMask')!.hidden), 5000, 'the confirmation');
+  await page.click('#modalOk');
+};
+
+describe.skipIf(!!blocker)('the device hotspot in the real host', () => {
+  let rig: Rig | null = null;
+  afterEach(async () => {
+    await rig?.close();
+    rig = null;
+  });
+
+  it('joins the hotspot and opens its link, then leaves it back to the router', async () => {
+    rig = await startRig({ air: [ROUTER, HOTSPOT] });
+    const { page } = rig;
+    const sim = rig.sims[0];
+    await connPanel(page, 'ap');
+    await until(async () => (await textOf(page, '#apVerdict')) === 'AP found · PC not joined', 20000, 'the hotspot card');
+    expect(await textOf(page, '#apDesc')).toBe(`${HOTSPOT} · WPA2/CCMP · 2.4GHz · password ••••••••`);
+    await page.click('#apPassEye');
+    expect(await textOf(page, '#apPassTx')).toBe('12345678');
+
+    await page.click('#btnApConnect');
+    expect(await textOf(page, '#modalMsg')).toBe(`Switch PC Wi-Fi to "${HOTSPOT}" and connect directly?`);
+    await page.click('#modalOk');
+    await toastShows(page, `Connected 127.0.0.2:${sim.tcpPort}`, 30000);
+    expect(await textOf(page, '#btnApConnect')).toBe('Disconnect');
+    expect(await textOf(page, '#apWifiHint')).toContain(`"${ROUTER}"`);
+
+    await page.click('#btnApConnect');
+    await toastShows(page, `Wi-Fi AP disconnected · PC switched back to "${ROUTER}"`, 15000);
+    expect(await textOf(page, '#apWifiHint')).toBe(`Wi-Fi AP disconnected · PC switched back to "${ROUTER}". `);
+  }, 90000);
+
+  it('puts a device in STA mode back into hotspot mode', async () => {
+    rig = await startRig({ air: [ROUTER], sim: { wifiMode: 'sta' } });
+    const { page } = rig;
+    const sim = rig.sims[0];
+    sim.device.wifi.staSsid = ROUTER;
+    await connPanel(page, 'usb');
+    await clickWhenEnabled(page, '#btnConnect');
+    await until(() => page.evaluate(() => document.getElementById('connPill')!.classList.contains('green')), 15000, 'the USB link');
+    await page.click('.ctab[data-kind="ap"]');
+    await until(() => page.evaluate(() => !document.getElementById('btnApRestore')!.hidden), 20000, 'the restore button');
+    expect(await textOf(page, '#apVerdict')).toBe('Device AP is off');
+    expect(await textOf(page, '#apDesc')).toContain(`(connected to "${ROUTER}")`);
+
+    await page.click('#btnApRestore');
+    await modalOk(page);
+    await toastShows(page, 'Device back in AP mode; rescanning', 20000);
+    expect(sim.device.wifi.mode).toBe('ap');
+    expect(sim.log.map((e) => e.line)).toContain('WIFISET ap');
+  }, 90000);
+});
+
+describe.skipIf(!!blocker)('outside text and pass phrases', () => {
+  let rig: Rig | null = null;
+  afterEach(async () => {
+    await rig?.close();
+    rig = null;
+  });
+
+  it('shows markup SSIDs from the air and from the device as text, and refuses control characters', async () => {
+    rig = await startRig({ air: [ROUTER, `Quorvane-${MARKUP_SSID}`] });
+    const { page } = rig;
+    const sim = rig.sims[0];
+    sim.device.networks.unshift({ ch: 3, rssi: -40, enc: 'WPA2', ssid: MARKUP_SSID });
+
+    await until(async () => (await textOf(page, '.gd-link[data-lk="ap"] [data-lk-state]')) === `Hotspot found · Quorvane-${MARKUP_SSID}`, 20000, 'the hotspot card');
+    await page.click('.gd-link[data-lk="usb"]');
+    await page.click('#gdBtnNext1');
+    await until(async () => (await gdStep(page)) === 2, 15000, 'step 2');
+    await page.click('#gdLanNeed');
+    await until(() => page.evaluate(() => document.querySelectorAll('#staList .sta-item').length), 20000, 'the device scan');
+    expect(await page.$$eval('#staList .sta-item b', (bs) => bs.map((b) => b.textContent))).toContain(MARKUP_SSID);
+
+    await page.evaluate(() => {
+      const item = Array.from(document.querySelectorAll<HTMLElement>('#staList .sta-item')).find((b) => b.querySelector('b')!.textContent === 'HomeNet')!;
+      item.click();
+      (document.getElementById('staPwd') as HTMLInputElement).value = '1234\t5678';
+    });
+    await page.click('#staConnect');
+    await until(async () => (await textOf(page, '#staMsg')) === `Apply failed: ${BAD}`, 5000, 'the refusal');
+    const viaBridge = await page.evaluate(() =>
+      (window as unknown as { host: { setWifi(c: unknown): Promise<{ ok: boolean; message: string }> } }).host.setWifi({ mode: 'sta', ssid: 'HomeNet', pass: '12345678\r\n@FMT' }),
+    );
+    expect(viaBridge).toEqual({ ok: false, message: BAD });
+    expect(sim.log.filter((e) => /^(WIFISET|FMT)/.test(e.line))).toEqual([]);
+
+    await page.click('#staCancel');
+    await connPanel(page, 'ap');
+    await until(async () => (await textOf(page, '#apDesc')).startsWith(`Quorvane-${MARKUP_SSID} · `), 20000, 'the hotspot card');
+    const dom = await page.evaluate(() => ({
+      x: (window as unknown as { __x?: unknown }).__x,
+      img: document.querySelectorAll('#staList img, #gdLinks img, #apDesc img, #railDevices img, #devPortShort img').length,
+    }));
+    expect(dom).toEqual({ x: undefined, img: 0 });
+  }, 90000);
+});

@@ -1,0 +1,128 @@
+// A rig for the connection tests: simulated devices (hotspot face 127.0.0.2, router face
+// 127.0.0.3, a pty each for USB), the real host pointed at them through QV_LINK_CFG, and the
+// scripted WLAN twin behind the PC's WiFi (QV_NETSH_SCRIPT) with an air list the test can rewrite.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { startSim, type Sim, type SimOptions } from '../../sim/index';
+import { sleep, startHost, until, type HostRun } from './host-run';
+
+export const HOTSPOT = 'Quorvane-7F3A';
+export const ROUTER = 'HomeNet';
+export const MARKUP_SSID = '<img src=x onerror="window.__x=1">';
+
+/** One network block of `netsh wlan show networks mode=bssid`. */
+export function airEntry(n: number, ssid: string, signal: number, mac: string): string {
+  return [
+    `SSID ${n} : ${ssid}`,
+    '    Network type            : Infrastructure',
+    '    Authentication          : WPA2-Personal',
+    '    Encryption              : CCMP ',
+    `    BSSID 1                 : ${mac}`,
+    `         Signal             : ${signal}%  `,
+    '         Band               : 2.4 GHz',
+    '         Channel            : 6 ',
+    '',
+  ].join('\r\n');
+}
+
+export function airList(ssids: string[]): string {
+  const body = ssids.map((s, i) => airEntry(i + 1, s, 90 - i * 10, `aa:bb:cc:dd:ee:0${i + 1}`)).join('\r\n');
+  return `\r\nInterface name : Wi-Fi \r\nThere are ${ssids.length} networks currently visible. \r\n\r\n${body}`;
+}
+
+export interface Rig {
+  sims: Sim[];
+  run: HostRun;
+  page: Page;
+  dir: string;
+  /** what the PC's WLAN sees from now on */
+  setAir(ssids: string[]): void;
+  /** the device's command lines since `from`, handshake PINGs and status polls left out */
+  lines(from?: number, sim?: Sim): string[];
+  close(): Promise<void>;
+}
+
+export interface RigOptions {
+  devices?: number;
+  sim?: SimOptions;
+  air?: string[];
+  lang?: 'en' | 'zh';
+}
+
+const POLLS = new Set(['PING', 'STAT', 'BAT']);
+
+export async function startRig(o: RigOptions = {}): Promise<Rig> {
+  const dir = mkdtempSync(join(tmpdir(), 'qv-conn-rig-'));
+  const sims: Sim[] = [];
+  let run: HostRun | null = null;
+  try {
+    sims.push(await startSim({ host: '127.0.0.2', lanHost: '127.0.0.3', udpPort: 0, pty: true, ...o.sim }));
+    for (let i = 1; i < (o.devices ?? 1); i++) sims.push(await startSim({ pty: true }));
+    const main = sims[0];
+    const airFile = join(dir, 'air.txt');
+    const setAir = (ssids: string[]) => writeFileSync(airFile, airList(ssids), 'latin1');
+    setAir(o.air ?? [ROUTER, HOTSPOT]);
+    const linkCfg = join(dir, 'link.json');
+    writeFileSync(linkCfg, JSON.stringify({
+      apIp: '127.0.0.2',
+      tcpPort: main.tcpPort,
+      tcpStreamPort: main.streamPort,
+      udpDiscoverPort: main.udpPort,
+      discoverDestinations: ['127.255.255.255'],
+    }));
+    const netsh = join(dir, 'netsh.json');
+    writeFileSync(netsh, JSON.stringify({ networksFile: airFile, ssid: ROUTER }));
+    run = await startHost({
+      lang: o.lang ?? 'en',
+      extraPorts: sims.map((s) => s.ptyPath!),
+      env: { QV_LINK_CFG: linkCfg, QV_NETSH_SCRIPT: netsh, QV_AP_PASS: '12345678' },
+    });
+    const page = await run.page();
+    await page.setViewport({ width: 1280, height: 800 });
+    const r = run;
+    return {
+      sims,
+      run: r,
+      page,
+      dir,
+      setAir,
+      lines: (from = 0, sim = main) => sim.log.slice(from).map((e) => e.line).filter((l) => !POLLS.has(l)),
+      async close() {
+        await r.close();
+        for (const s of sims) await s.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    await run?.close();
+    for (const s of sims) await s.close();
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+export const textOf = (page: Page, sel: string): Promise<string> =>
+  page.evaluate((s) => document.querySelector(s)?.textContent ?? '', sel);
+
+/** Waits until the toast shows `want` (a text or a pattern); toasts last 2.6 s. */
+export async function toastShows(page: Page, want: string | RegExp, ms = 15000): Promise<string> {
+  return until(async () => {
+    const t = await textOf(page, '#toast');
+    return (typeof want === 'string' ? t === want : want.test(t)) ? t : '';
+  }, ms, `the toast ${String(want)}`);
+}
+
+export async function clickWhenEnabled(page: Page, sel: string, ms = 15000): Promise<void> {
+  await until(() => page.evaluate((s) => {
+    const b = document.querySelector<HTMLButtonElement>(s);
+    return !!b && !b.disabled && b.offsetParent !== null;
+  }, sel), ms, `${sel} enabled`);
+  await page.click(sel);
+}
+
+/** The guide's step as the page keeps it. */
+export const gdStep = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __gd: { step(): number } }).__gd.step());
+
+export { sleep, until };
