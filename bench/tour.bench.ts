@@ -1,0 +1,59 @@
+// The tour stage's costs in the real host's page (headless Chromium): one dataPulse call (taken
+// and dropped by the 60 ms gate) and one tourRedraw (markers placed, leader lines rebuilt).
+import { e2eBlocker, sleep, startHost } from '../test/e2e/host-run';
+
+const RUNS = 7;
+const PULSES = 5000;
+const REDRAWS = 300;
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+
+type W = { __dataPulse(k: string): void; tourRedraw(): void; __gd: { go(n: number): void } };
+
+async function main(): Promise<void> {
+  const run = await startHost({ lang: 'en' });
+  try {
+    const page = await run.page();
+    await page.setViewport({ width: 1400, height: 860 });
+    await sleep(1200);
+    await page.evaluate(() => (globalThis as unknown as W).__gd.go(3));
+    await sleep(300);
+    const taken: number[] = [];
+    const dropped: number[] = [];
+    const redraw: number[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      const m = await page.evaluate(
+        (pulses: number, redraws: number) => {
+          const w = globalThis as unknown as W;
+          // alternating kinds: every call is taken and re-arms the end timer
+          let t = performance.now();
+          for (let i = 0; i < pulses; i++) w.__dataPulse(i % 2 ? 'adc' : 'serial');
+          const a = (performance.now() - t) / pulses;
+          // one kind in a burst: all but the first fall to the gate
+          t = performance.now();
+          for (let i = 0; i < pulses; i++) w.__dataPulse('serial');
+          const b = (performance.now() - t) / pulses;
+          t = performance.now();
+          for (let i = 0; i < redraws; i++) w.tourRedraw();
+          const c = (performance.now() - t) / redraws;
+          return [a, b, c];
+        },
+        PULSES,
+        REDRAWS,
+      );
+      taken.push(m[0]!);
+      dropped.push(m[1]!);
+      redraw.push(m[2]!);
+      await sleep(600);
+    }
+    console.log(`dataPulse, taken: ${median(taken).toFixed(4)} ms per call (median of ${RUNS} runs of ${PULSES})`);
+    console.log(`dataPulse, dropped by the 60 ms gate: ${median(dropped).toFixed(4)} ms per call`);
+    console.log(`tourRedraw: ${median(redraw).toFixed(3)} ms per call (median of ${RUNS} runs of ${REDRAWS}; 8 markers, 6 curves and the LED lead)`);
+  } finally {
+    await run.close();
+  }
+}
+
+const blocker = e2eBlocker();
+if (blocker) console.log(`tour bench skipped: ${blocker}`);
+else await main();
