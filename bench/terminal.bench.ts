@@ -15,7 +15,7 @@ interface PageNode { textContent: string | null }
 declare const document: {
   getElementById(id: string): PageNode | null;
   querySelector(sel: string): PageNode | null;
-  querySelectorAll(sel: string): { length: number };
+  querySelectorAll(sel: string): ArrayLike<PageNode>;
 };
 declare const window: unknown;
 
@@ -175,9 +175,10 @@ async function main(): Promise<void> {
       const n = await page.evaluate(() => (window as unknown as { __seen: Set<number> }).__seen.size);
       return n >= sent ? n : null;
     }, 10000, 'every line').catch(async () => page.evaluate(() => (window as unknown as { __seen: Set<number> }).__seen.size));
-    await sleep(300);
+    // drawing lags storing by up to a frame (more under a flood); give the last write time
+    await until(async () => (await page.evaluate(() => Array.from(document.querySelectorAll('#serOut .ser-body')).pop()?.textContent)) === last.plain, 5000, 'the last row').catch(() => undefined);
     const view = await page.evaluate(() => ({
-      last: document.querySelector('#serOut .ser-line:last-child .ser-body')?.textContent ?? '',
+      last: Array.from(document.querySelectorAll('#serOut .ser-body')).pop()?.textContent ?? '',
       drawn: document.querySelectorAll('#serOut .ser-line').length,
       count: document.getElementById('serCount')?.textContent ?? '',
     }));

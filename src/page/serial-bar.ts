@@ -1,6 +1,6 @@
 // The terminal's UART parameter bar, mirrored pairwise with the page's UART settings store,
 // with the dirty mark against the last applied (or read) values.
-import { byId, isRecord, ok, safeInvoke, status, toast } from './helpers';
+import { byId, ok, replyBody, safeInvoke, status, toast } from './helpers';
 import { host } from './host';
 import { baudInRange, isDirty, presetFor, SER_ALL, SER_FIELDS, uartLine, uartReplyTexts, SER_KEYS } from './serial-uart';
 import { serTexts } from './serial-view';
@@ -78,9 +78,13 @@ export function readUart(): string {
   });
 }
 
-/** A UART reply's data: laid over `uartCfg`, written into the store, and the bar follows. */
+/**
+ * A UART reply's data: laid over `uartCfg`, written into the store, and the bar follows.
+ * A body that did not parse ({raw}) counts as no reply.
+ */
 export function showUart(cfg: unknown): void {
-  const d = isRecord(cfg) ? cfg : {};
+  const d = cfg === undefined ? {} : replyBody(cfg);
+  if (!d) return;
   const over: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(d)) if (v !== null && v !== undefined) over[k] = v;
   Object.assign(S.uartCfg, over);

@@ -3,6 +3,8 @@
 import { serialTexts, type SerialTexts } from '../i18n/serial';
 import { ansiNewState, ansiParse, type AnsiState } from './ansi';
 import { byId, escapeHtml, serTime } from './helpers';
+import { appendLines, dropOldest, type LineBlock } from './serial-lines';
+import { browserScheduler, drawDelay, type DrawScheduler } from './serial-pace';
 import {
   countShown, countText, createRowStore, markRow, normFilter, rowKind, rxRow, serBody, serPreText, serVisible,
   SER_MAX, type MarkInput, type SerMode, type TerminalRow,
@@ -21,9 +23,21 @@ export const ser = {
   domCount: 0,
   mode: 'ascii' as SerMode,
   ansiState: null as AnsiState | null,
-  /** markup of rows drawn in this batch, written once at its finish */
-  pending: '',
+  /** markup of drawn rows not yet written to the output area, newest last (only the last SER_MAX get written) */
+  pending: [] as string[],
+  /** the output area's line blocks, oldest first */
+  blocks: [] as LineBlock[],
 };
+
+let sched: DrawScheduler = browserScheduler();
+let drawQueued = false;
+let scrollQueued = false;
+let lastDraw = { lines: 0, at: 0 };
+
+/** Tests draw at once. */
+export function setDrawScheduler(s: DrawScheduler): void {
+  sched = s;
+}
 
 export function serTexts(): SerialTexts {
   return serialTexts(LANG);
@@ -69,40 +83,54 @@ export function serAppendFast(row: TerminalRow, ctx: DrawCtx = drawCtx()): boole
   if (!serVisible(row, ctx.filter)) return false;
   const empty = byId('serEmpty');
   if (empty) empty.hidden = true;
-  ser.pending += rowHtml(row, ctx, runningState());
-  ser.domCount++;
+  ser.pending.push(rowHtml(row, ctx, runningState()));
+  // lines beyond the cap would be removed again by the same write: never made at all
+  // (cut in bulk, so a window without frames never piles them up either)
+  if (ser.pending.length >= 2 * SER_MAX) ser.pending = ser.pending.slice(-SER_MAX);
   return true;
-}
-
-function firstLine(out: HTMLElement): Element | null {
-  let el = out.firstElementChild;
-  while (el && el.id === 'serEmpty') el = el.nextElementSibling;
-  return el;
 }
 
 function scrollEnd(out: HTMLElement): void {
   if (checked('serAutoScroll', true)) out.scrollTop = out.scrollHeight;
 }
 
-/** The per-batch work: write the drawn lines, trim to the cap, count and scroll. */
-export function serFinishBatch(drew: boolean): void {
+function queueDraw(): void {
+  if (drawQueued) return;
+  drawQueued = true;
+  const wait = drawDelay(lastDraw.lines, lastDraw.at, sched.now());
+  if (wait > 0) sched.later(() => sched.frame(serFlushDraw), wait);
+  else sched.frame(serFlushDraw);
+}
+
+/** The scroll waits for the frame after a write: the layout is done then, so reading it is free. */
+function queueScroll(): void {
+  if (scrollQueued) return;
+  scrollQueued = true;
+  sched.frame(() => {
+    scrollQueued = false;
+    const out = byId('serOut');
+    if (out) scrollEnd(out);
+  });
+}
+
+/** Writes the lines drawn since the last write and trims the area to the cap. */
+export function serFlushDraw(): void {
+  drawQueued = false;
+  const rows = ser.pending.length > SER_MAX ? ser.pending.slice(-SER_MAX) : ser.pending;
+  ser.pending = [];
   const out = byId('serOut');
-  if (out && ser.pending) out.insertAdjacentHTML('beforeend', ser.pending);
-  ser.pending = '';
-  if (out && ser.domCount > SER_MAX) {
-    let extra = ser.domCount - SER_MAX;
-    while (extra > 0) {
-      const el = firstLine(out);
-      if (!el) break;
-      el.remove();
-      extra--;
-      ser.domCount--;
-    }
-  }
-  if (!out) ser.domCount = Math.min(ser.domCount, SER_MAX);
-  if (!drew) return;
-  serUpdateCount();
-  if (out) scrollEnd(out);
+  if (!out || !rows.length) return;
+  appendLines(out, ser.blocks, rows);
+  ser.domCount += rows.length;
+  if (ser.domCount > SER_MAX) ser.domCount -= dropOldest(ser.blocks, ser.domCount - SER_MAX);
+  lastDraw = { lines: rows.length, at: sched.now() };
+  queueScroll();
+}
+
+/** The per-batch work, once per batch: the drawn lines go out with the next write; the count now. */
+export function serFinishBatch(drew: boolean): void {
+  if (ser.pending.length) queueDraw();
+  if (drew) serUpdateCount();
 }
 
 export function serAppend(row: TerminalRow): void {
@@ -132,25 +160,23 @@ export function onRx(list: unknown): void {
 export function serRerender(): void {
   const out = byId('serOut');
   const empty = byId('serEmpty');
-  ser.pending = '';
+  ser.pending = [];
+  ser.blocks = [];
   ser.domCount = 0;
   const ctx = drawCtx();
   const st = ansiNewState();
-  let html = '';
-  let n = 0;
+  const html: string[] = [];
   ser.rows.forEach((r) => {
-    if (!serVisible(r, ctx.filter)) return;
-    html += rowHtml(r, ctx, st);
-    n++;
+    if (serVisible(r, ctx.filter)) html.push(rowHtml(r, ctx, st));
   });
   ser.ansiState = st;
   if (out) {
     if (empty && empty.parentElement === out) out.replaceChildren(empty);
     else out.replaceChildren();
-    if (html) out.insertAdjacentHTML('beforeend', html);
-    ser.domCount = n;
+    appendLines(out, ser.blocks, html);
+    ser.domCount = html.length;
   }
-  if (empty) empty.hidden = n > 0;
+  if (empty) empty.hidden = html.length > 0;
   if (out) scrollEnd(out);
   serUpdateCount();
 }
@@ -179,5 +205,9 @@ export function resetSerialView(): void {
   ser.domCount = 0;
   ser.mode = 'ascii';
   ser.ansiState = null;
-  ser.pending = '';
+  ser.pending = [];
+  ser.blocks = [];
+  drawQueued = false;
+  scrollQueued = false;
+  lastDraw = { lines: 0, at: 0 };
 }

@@ -129,6 +129,8 @@ describe.skipIf(!!blocker)('serial terminal in the real page', () => {
       ['0d,0a', { hex: true }, '0d0a', ''],
       ['0g', { hex: true }, null, 'Send failed: Invalid HEX format'],
       ['@STAT', {}, null, 'Send failed: a line starting with "@" would run as a device command'],
+      // the page polls STAT on its own; a made-up command shows in the device log only if it got through
+      ['hi\n@NOPE1', { escape: true }, null, 'Send failed: a line starting with "@" would run as a device command'],
     ];
     for (const [box, opt, want, msg] of cases) {
       const from = sim.targetRx.length;
@@ -146,7 +148,7 @@ describe.skipIf(!!blocker)('serial terminal in the real page', () => {
         expect(rxHex(from)).toBe('');
         expect(await page.evaluate(() => (document.getElementById('serInput') as HTMLTextAreaElement).value)).toBe(box);
       }
-      expect(sim.log.slice(logFrom).map((e) => e.line).filter((l) => l === 'STAT')).toEqual([]);
+      expect(sim.log.slice(logFrom).map((e) => e.line).filter((l) => l.startsWith('NOPE'))).toEqual([]);
     }
   }, 40000);
 
@@ -216,7 +218,7 @@ describe.skipIf(!!blocker)('serial terminal in the real page', () => {
   it('keeps 2000 of 2500 received lines, stored and drawn', async (ctx) => {
     await connect(ctx);
     for (let i = 0; i < 2500; i++) sim.emitUart(`row ${i}`);
-    await until(async () => (await page.evaluate(() => document.querySelector('#serOut .ser-line:last-child .ser-body')?.textContent)) === 'row 2499', 15000, 'the last row');
+    await until(async () => (await page.evaluate(() => Array.from(document.querySelectorAll('#serOut .ser-body')).pop()?.textContent)) === 'row 2499', 15000, 'the last row');
     expect(await lineCount()).toBe(2000);
     expect(await text(page, 'serCount')).toBe('2000 lines');
     expect(await page.evaluate(() => document.querySelector('#serOut .ser-line .ser-body')?.textContent)).toBe('row 500');

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serExport, serSend, serToggleTimer } from '../../../src/page/serial-actions';
-import { onRx, resetSerialView, ser, serAddMark } from '../../../src/page/serial-view';
+import { onRx, resetSerialView, ser, serAddMark, setDrawScheduler } from '../../../src/page/serial-view';
+import { immediateScheduler } from '../../../src/page/serial-pace';
 import { resetPageState, S } from '../../../src/page/state';
 import { useLang } from '../../../src/page/texts';
 import { installHost, okResponder, recordingHost, type RecordingHost, type Responder } from '../../helpers/recording-host';
@@ -22,6 +23,7 @@ beforeEach(() => {
   document.body.innerHTML = SERIAL_MARKUP;
   resetPageState();
   resetSerialView();
+  setDrawScheduler(immediateScheduler);
   useLang('en');
   setup();
 });

@@ -127,10 +127,13 @@ describe('showUart and loadUart', () => {
     expect(S.uartCfg.baud).toBe(115200);
   });
 
-  it('takes a bare OK as an empty body', () => {
+  it('takes a bare OK as an empty body and ignores a body that did not parse', () => {
+    edit('serData', '7');
+    showUart({ raw: 'OK 8N1' });
+    expect(dirty()).toBe(true);
     showUart({});
-    showUart(undefined);
-    expect(bar()).toEqual(['1500000', '8', '1', 'none', 'none']);
+    expect(bar()).toEqual(['1500000', '7', '1', 'none', 'none']);
+    expect(dirty()).toBe(false);
   });
 
   it('reads on request and says so unless silent', async () => {

@@ -1,6 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { onRx, resetSerialView, ser, serAddMark, serClear, serRerender, serSetMode } from '../../../src/page/serial-view';
+import {
+  onRx, resetSerialView, ser, serAddMark, serClear, serRerender, serSetMode, setDrawScheduler,
+} from '../../../src/page/serial-view';
+import { BLOCK_LINES } from '../../../src/page/serial-lines';
+import { drawDelay, FLOOD_GAP_MS, immediateScheduler } from '../../../src/page/serial-pace';
 import { resetPageState, S } from '../../../src/page/state';
 import { useLang } from '../../../src/page/texts';
 import { SERIAL_MARKUP } from '../../helpers/serial-markup';
@@ -16,6 +20,7 @@ beforeEach(() => {
   document.body.innerHTML = SERIAL_MARKUP;
   resetPageState();
   resetSerialView();
+  setDrawScheduler(immediateScheduler);
   useLang('en');
 });
 
@@ -122,5 +127,43 @@ describe('clear', () => {
     expect($('serEmpty').hidden).toBe(false);
     expect($('serOut').contains($('serEmpty'))).toBe(true);
     expect($('serCount').textContent).toBe('0 lines');
+  });
+});
+
+describe('drawing by frame', () => {
+  it('writes the lines of several batches in one go, only the newest 2000 of them', () => {
+    const frames: (() => void)[] = [];
+    setDrawScheduler({ ...immediateScheduler, frame: (draw) => frames.push(draw) });
+    onRx(batch(0, 1500));
+    onRx(batch(1500, 1500));
+    expect(frames).toHaveLength(1);
+    expect(lines()).toHaveLength(0);
+    expect($('serCount').textContent).toBe('2000 lines');
+    frames[0]!();
+    expect(lines()).toHaveLength(2000);
+    expect(ser.domCount).toBe(2000);
+    expect(bodies()[0]).toBe('line 1000');
+    expect(bodies()[1999]).toBe('line 2999');
+  });
+
+  it('groups lines in blocks and trims whole blocks first', () => {
+    onRx(batch(0, 2000));
+    expect($('serOut').querySelectorAll('.ser-blk')).toHaveLength(2000 / BLOCK_LINES);
+    onRx(batch(2000, BLOCK_LINES + 10));
+    expect(lines()).toHaveLength(2000);
+    expect(bodies()[0]).toBe(`line ${BLOCK_LINES + 10}`);
+    expect($('serOut').querySelectorAll('.ser-blk')).toHaveLength(2000 / BLOCK_LINES + 1);
+  });
+});
+
+describe('drawDelay', () => {
+  it.each([
+    [10, 0, 50, 0],
+    [199, 0, 50, 0],
+    [200, 1000, 1030, FLOOD_GAP_MS - 30],
+    [1500, 1000, 1000 + FLOOD_GAP_MS - 1, 1],
+    [1500, 1000, 1000 + FLOOD_GAP_MS, 0],
+  ])('after %i lines written at %i, at %i waits %i ms', (lines, at, now, want) => {
+    expect(drawDelay(lines, at, now)).toBe(want);
   });
 });
