@@ -78,15 +78,4 @@ export const pageEn: PageTexts = {
   apReady: ' · AP direct link ready',
   staReady: ' · LAN direct link ready',
   provisioned: 'Provisioned',
-
-  scanFound: (n) => `${n} Quorvane device(s) detected`,
-  scanOthers: () => 'No Quorvane device found',
-  scanNone: 'No Quorvane device found',
-  usbUnplugged: 'USB unplugged',
-  noUsbTarget: 'No device detected; click Rescan first',
-  connectingToast: (t) => `Connecting ${t} …`,
-  connectingStatus: (t) => `Connecting ${t}`,
-  connectedTo: (port, fw) => `Connected ${port}${fw ? ` · fw ${fw}` : ' · transparent bridge'}`,
-  connectFailed: 'Connect failed',
-  connectFailedMsg: 'Connect failed: ',
 };

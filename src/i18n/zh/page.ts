@@ -77,16 +77,5 @@ export const pageZh = {
   apReady: ' · AP 直连就绪',
   staReady: ' · 局域网直连就绪',
   provisioned: '已配网',
-
-  scanFound: (n: number): string => `已自动识别 ${n} 台 Quorvane 设备`,
-  scanOthers: (n: number): string => `发现 ${n} 个其它串口，但没有 Quorvane（需 VID 303A）`,
-  scanNone: '尚未发现 Quorvane 设备',
-  usbUnplugged: 'USB 已断开',
-  noUsbTarget: '未检测到 Quorvane（ESP32-C3 / VID 303A），不能连接其它串口',
-  connectingToast: (t: string): string => `正在连接 ${t} …`,
-  connectingStatus: (t: string): string => `正在连接 ${t}`,
-  connectedTo: (port: string, fw: string): string => `已连接 ${port}${fw ? ` · 固件 ${fw}` : ' · 透明桥接'}`,
-  connectFailed: '连接失败',
-  connectFailedMsg: '连接失败：',
 };
 export type PageTexts = typeof pageZh;
