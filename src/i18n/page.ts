@@ -7,6 +7,7 @@ import { pageMarkupZh, type PageMarkupTexts } from './zh/page-markup';
 import { pageMarkupEn } from './en/page-markup';
 import { connMarkupZh, type ConnMarkupTexts } from './zh/conn-markup';
 import { connMarkupEn } from './en/conn-markup';
+import { serialMarkupTexts } from './serial';
 
 export type { PageTexts, PageDevTexts, PageMarkupTexts };
 
@@ -16,7 +17,8 @@ export function pageTexts(lang: Lang): PageTexts {
 export function pageDevTexts(lang: Lang): PageDevTexts {
   return lang === 'zh' ? pageDevZh : pageDevEn;
 }
-/** The frame's markup texts and those of the connection and guide features, for one template. */
-export function pageMarkupTexts(lang: Lang): PageMarkupTexts & ConnMarkupTexts {
-  return lang === 'zh' ? { ...pageMarkupZh, ...connMarkupZh } : { ...pageMarkupEn, ...connMarkupEn };
+/** The frame's markup texts and those of the connection, guide and terminal features, for one template. */
+export function pageMarkupTexts(lang: Lang): PageMarkupTexts & ConnMarkupTexts & Record<string, string> {
+  const own = lang === 'zh' ? { ...pageMarkupZh, ...connMarkupZh } : { ...pageMarkupEn, ...connMarkupEn };
+  return { ...own, ...serialMarkupTexts(lang) };
 }

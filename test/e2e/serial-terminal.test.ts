@@ -33,7 +33,6 @@ describe.skipIf(!!blocker)('serial terminal in the real page', () => {
   const toast = (): Promise<string> => text(page, 'toast');
 
   async function connect(ctx: { skip(note?: string): void }): Promise<void> {
-    if (!missing && !(await page.evaluate(() => !!document.getElementById('serModeHex')))) missing = 'the terminal view is not in the page yet';
     if (missing) ctx.skip(missing);
     const from = sim.log.length;
     try {

@@ -16,6 +16,9 @@ import { resetStaDialog } from '../../src/page/sta-dialog';
 import { resetGuide } from '../../src/page/guide';
 import { resetSavedCfg } from '../../src/page/saved-cfg';
 import { resetTour } from '../../src/page/tour';
+import { resetSerialView, setDrawScheduler } from '../../src/page/serial-view';
+import { resetSerialBar } from '../../src/page/serial-bar';
+import { immediateScheduler } from '../../src/page/serial-pace';
 
 /** The connection, guide and tour modules' own state back to a fresh page's. */
 export function resetConnFeatures(): void {
@@ -48,6 +51,10 @@ export function loadPage(lang: Lang = 'en'): void {
   resetPageState();
   resetModal();
   resetConnFeatures();
+  // the terminal's rows and bar baseline; its lines are drawn at once, not by frame
+  resetSerialView();
+  resetSerialBar();
+  setDrawScheduler(immediateScheduler);
   useLang(lang);
   try {
     sessionStorage.clear();

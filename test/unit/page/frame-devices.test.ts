@@ -18,13 +18,14 @@ afterEach(() => {
 
 describe('terminal gate and send', () => {
   it('drops a whole batch while the channel is off and ignores what is no list', () => {
+    const bodies = () => Array.from(el('serOut').querySelectorAll('.ser-body'), (b) => b.textContent);
     S.serialOn = false;
     onRx([{ text: 'a', hex: '61', t: 1 }]);
     onRx('junk');
-    expect(el('serOut').childElementCount).toBe(0);
+    expect(bodies()).toEqual([]);
     S.serialOn = true;
     onRx([{ text: '<b>x</b>', hex: '', t: 1 }]);
-    expect(el('serOut').textContent).toBe('<b>x</b>');
+    expect(bodies()).toEqual(['<b>x</b>']);
     expect(el('serOut').querySelector('b')).toBeNull();
   });
 
