@@ -1,7 +1,7 @@
 // Both pages in real headless Chromium against the real host: they boot under the host's
 // CSP with no violation, carry no inline script or handler attribute, and show the tour.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { e2eBlocker, pageSettled, startHost, text, watchBridge, watchViolations, type HostRun } from './page-harness';
+import { e2eBlocker, pageSettled, sleep, startHost, text, until, watchBridge, watchViolations, type HostRun } from './page-harness';
 
 const blocker = e2eBlocker();
 if (blocker) console.warn(`page e2e skipped: ${blocker}`);
@@ -41,7 +41,9 @@ describe.skipIf(!!blocker)('page boot in the real host', () => {
     expect(bridge.channels.filter((c) => c === 'dev-state')).toHaveLength(1);
     // init's port scan and the guide's two start-up detection runs (its step 1 and the tour's entry)
     expect(bridge.channels.filter((c) => c === 'dev-list')).toHaveLength(3);
-    // the two runs share one PC hotspot scan
+    // the two runs share one PC hotspot scan, asked once the port scans are back
+    await until(() => bridge.channels.includes('wifi-ap-scan'), 10000, 'the guide hotspot scan');
+    await sleep(300);
     expect(bridge.channels.filter((c) => c === 'wifi-ap-scan')).toHaveLength(1);
   }, 30000);
 
