@@ -32,11 +32,11 @@ describe.skipIf(!!blocker)('serial terminal in the real page', () => {
   const rxHex = (from: number): string => Buffer.concat(sim.targetRx.slice(from)).toString('hex');
   const toast = (): Promise<string> => text(page, 'toast');
 
-  async function connect(ctx: { skip(note?: string): void }): Promise<void> {
+  async function connect(ctx: { skip(note?: string): void }, target: unknown = sim.ptyPath): Promise<void> {
     if (missing) ctx.skip(missing);
     const from = sim.log.length;
     try {
-      await page.evaluate((p) => (window as unknown as Win).host.open(p), sim.ptyPath!);
+      await page.evaluate((t) => (window as unknown as Win).host.open(t), target as never);
     } catch (e) {
       if (UNSUPPORTED.test(String(e))) {
         missing = 'the host device link cannot open links yet';
@@ -77,6 +77,8 @@ describe.skipIf(!!blocker)('serial terminal in the real page', () => {
 
   beforeAll(async () => {
     sim = await startSim({ pty: true });
+    // the hotspot link's mirror stream goes to the simulated device's own port
+    process.env.QV_LINK_CFG = JSON.stringify({ tcpStreamPort: sim.streamPort });
     run = await startHost({ lang: 'en', extraPorts: [sim.ptyPath!] });
     page = await run.page();
     await pageSettled(page);
@@ -212,6 +214,28 @@ describe.skipIf(!!blocker)('serial terminal in the real page', () => {
     ]);
     await until(async () => (await toast()) === 'Serial parameters applied', 5000, 'the toast');
     expect(await page.evaluate(() => document.getElementById('btnSerApply')!.classList.contains('dirty'))).toBe(false);
+  }, 40000);
+
+  it('over the hotspot link, mirror lines show without their CR LF', async (ctx) => {
+    await connect(ctx, { mode: 'ap', host: '127.0.0.1', port: sim.tcpPort });
+    await until(() => sim.device.mirror.on && sim.device.mirror.uart, 5000, 'UART mirroring');
+    await until(() => sim.clients.stream > 0, 5000, 'the mirror stream');
+    await page.evaluate(() => {
+      const w = window as unknown as { __mirror: string[]; host: { onRx(cb: (l: { text: string; kind?: string }[]) => void): void } };
+      w.__mirror = [];
+      w.host.onRx((list) => list.forEach((i) => i.kind === 'uart' && w.__mirror.push(i.text)));
+    });
+    sim.emitUart('wifi line');
+    // the item of a mirror frame keeps the payload's line end; the row must not
+    await until(() => page.evaluate(() => (window as unknown as { __mirror: string[] }).__mirror.length > 0), 5000, 'a mirror item');
+    expect(await page.evaluate(() => (window as unknown as { __mirror: string[] }).__mirror)).toEqual(['wifi line\r\n']);
+    const bodies = () => page.evaluate(() => Array.from(document.querySelectorAll('#serOut .ser-body'), (b) => b.textContent));
+    await until(async () => (await bodies()).length > 0, 5000, 'the line');
+    await sleep(300);
+    expect(new Set(await bodies())).toEqual(new Set(['wifi line']));
+    await page.click('#serModeHex');
+    expect(new Set(await bodies())).toEqual(new Set(['77 69 66 69 20 6C 69 6E 65']));
+    await page.click('#serModeAscii');
   }, 40000);
 
   it('keeps 2000 of 2500 received lines, stored and drawn', async (ctx) => {
