@@ -33,7 +33,8 @@ describe.skipIf(!!blocker)('the device hotspot in the real host', () => {
     await connPanel(page, 'ap');
     await until(async () => (await textOf(page, '#apVerdict')) === 'AP found · PC not joined', 20000, 'the hotspot card');
     expect(await textOf(page, '#apDesc')).toBe(`${HOTSPOT} · WPA2/CCMP · 2.4GHz · password ••••••••`);
-    await page.click('#apPassEye');
+    // a late scan may redraw the card: find the toggle at the moment of the click
+    await page.evaluate(() => document.getElementById('apPassEye')!.click());
     expect(await textOf(page, '#apPassTx')).toBe('12345678');
 
     await page.click('#btnApConnect');

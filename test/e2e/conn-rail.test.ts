@@ -29,11 +29,15 @@ describe.skipIf(!!blocker)('the device rail with two devices', () => {
       return r ? { cls: r.className, name: r.querySelector('.rd-name')!.textContent, sub: r.querySelector('.rd-sub')!.textContent, title: r.title } : null;
     }, path);
 
+  // each scan redraws the rail, so the row is looked up at the moment of the click
+  const clickRow = (p: Page, path: string) =>
+    p.evaluate((x) => Array.from(document.querySelectorAll<HTMLElement>('#railDevices .rail-device')).find((e) => e.dataset.port === x)!.click(), path);
+
   it('opens window 2 for device 2, then switches to it, and connects nothing', async () => {
     await until(async () => (await row(page, paths[1]))?.name === `Device 2 · ${paths[1]}`, 20000, 'both devices on the rail');
     expect(await row(page, paths[0])).toMatchObject({ cls: 'rail-device mine', name: `Device 1 · ${paths[0]}` });
 
-    await page.click(`#railDevices .rail-device[data-port="${paths[1]}"]`);
+    await clickRow(page, paths[1]);
     await toastShows(page, `Opened ${paths[1]} in a new window · press "Connect Device" there`);
     const second = await until(async () => {
       for (const p of await rig.run.browser.pages()) {
@@ -46,7 +50,7 @@ describe.skipIf(!!blocker)('the device rail with two devices', () => {
     await until(async () => (await row(page, paths[1]))?.sub === 'In window 2', 10000, 'the peer on window 1');
     expect((await row(page, paths[1]))!.title).toBe('In window 2 · click to switch to it');
 
-    await page.click(`#railDevices .rail-device[data-port="${paths[1]}"]`);
+    await clickRow(page, paths[1]);
     await toastShows(page, `Switched to window 2 (${paths[1]})`);
     for (const s of rig.sims) expect(s.log).toEqual([]);
   }, 90000);

@@ -81,6 +81,9 @@ export async function startRig(o: RigOptions = {}): Promise<Rig> {
     });
     const page = await run.page();
     await page.setViewport({ width: 1280, height: 800 });
+    await watchToasts(page);
+    // the start-up scan's own toast must not land on top of a test's
+    await until(() => page.evaluate(() => performance.getEntriesByName('qv-init-end').length > 0), 20000, 'the end of init');
     const r = run;
     return {
       sims,
@@ -106,11 +109,24 @@ export async function startRig(o: RigOptions = {}): Promise<Rig> {
 export const textOf = (page: Page, sel: string): Promise<string> =>
   page.evaluate((s) => document.querySelector(s)?.textContent ?? '', sel);
 
-/** Waits until the toast shows `want` (a text or a pattern); toasts last 2.6 s. */
+/** Keeps every text the toast shows in `__toasts`, so a quick successor cannot hide one. */
+export async function watchToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __toasts?: string[] };
+    if (w.__toasts) return;
+    const seen: string[] = (w.__toasts = []);
+    const t = document.getElementById('toast')!;
+    new MutationObserver(() => {
+      if (t.classList.contains('show')) seen.push(t.textContent ?? '');
+    }).observe(t, { attributes: true, childList: true, characterData: true, subtree: true });
+  });
+}
+
+/** Waits until the toast has shown `want` (a text or a pattern) since the page was watched. */
 export async function toastShows(page: Page, want: string | RegExp, ms = 15000): Promise<string> {
   return until(async () => {
-    const t = await textOf(page, '#toast');
-    return (typeof want === 'string' ? t === want : want.test(t)) ? t : '';
+    const all = await page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? [document.getElementById('toast')?.textContent ?? '']);
+    return all.find((t) => (typeof want === 'string' ? t === want : want.test(t))) ?? '';
   }, ms, `the toast ${String(want)}`);
 }
 

@@ -1,10 +1,31 @@
 // Both pages in real headless Chromium against the real host: they boot under the host's
 // CSP with no violation, carry no inline script or handler attribute, and show the tour.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { e2eBlocker, pageSettled, sleep, startHost, text, until, watchBridge, watchViolations, type HostRun } from './page-harness';
+import type { Page } from 'puppeteer-core';
+import { e2eBlocker, pageSettled, sleep, startHost, text, until, watchViolations, type HostRun } from './page-harness';
 
 const blocker = e2eBlocker();
 if (blocker) console.warn(`page e2e skipped: ${blocker}`);
+
+/** Request channels sent on the newest bridge socket only, so the page left behind does not count. */
+async function newPageChannels(page: Page): Promise<() => string[]> {
+  const cdp = await page.createCDPSession();
+  let last = '';
+  const frames: { id: string; channel: string }[] = [];
+  cdp.on('Network.webSocketCreated', (e: { requestId: string }) => {
+    last = e.requestId;
+  });
+  cdp.on('Network.webSocketFrameSent', (e: { requestId: string; response: { payloadData: string } }) => {
+    try {
+      const m = JSON.parse(e.response.payloadData) as { channel?: string };
+      if (m.channel) frames.push({ id: e.requestId, channel: m.channel });
+    } catch {
+      /* binary or other frames */
+    }
+  });
+  await cdp.send('Network.enable');
+  return () => frames.filter((f) => f.id === last).map((f) => f.channel);
+}
 
 describe.skipIf(!!blocker)('page boot in the real host', () => {
   let run: HostRun;
@@ -21,10 +42,12 @@ describe.skipIf(!!blocker)('page boot in the real host', () => {
   ])('the %s page boots clean', async (lang, path) => {
     const page = await run.page();
     const v = await watchViolations(page);
-    const bridge = await watchBridge(page);
+    const sent = await newPageChannels(page);
     const origin = new URL(page.url()).origin;
     await page.goto(`${origin}/${path}`, { waitUntil: 'load' });
     await pageSettled(page);
+    // the guide's detection scans write the status line too: the last word is init's own scan
+    await until(() => page.evaluate(() => performance.getEntriesByName('qv-init-end').length > 0), 15000, 'the end of init');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
     expect(await v.csp()).toEqual([]);
     expect(v.errors).toEqual([]);
@@ -38,13 +61,13 @@ describe.skipIf(!!blocker)('page boot in the real host', () => {
     expect(dom).toMatchObject({ handlers: [], inline: 0, modules: 0, tool: 'tour', connHidden: true });
     // the PC's own serial ports may be listed, but none is a Quorvane
     expect(await text(page, 'stMsg')).toMatch(lang === 'zh' ? /^(尚未发现 Quorvane 设备|发现 \d+ 个其它串口，但没有 Quorvane（需 VID 303A）)$/ : /^No Quorvane device found$/);
-    expect(bridge.channels.filter((c) => c === 'dev-state')).toHaveLength(1);
+    expect(sent().filter((c) => c === 'dev-state')).toHaveLength(1);
     // init's port scan and the guide's two start-up detection runs (its step 1 and the tour's entry)
-    expect(bridge.channels.filter((c) => c === 'dev-list')).toHaveLength(3);
+    expect(sent().filter((c) => c === 'dev-list')).toHaveLength(3);
     // the two runs share one PC hotspot scan, asked once the port scans are back
-    await until(() => bridge.channels.includes('wifi-ap-scan'), 10000, 'the guide hotspot scan');
+    await until(() => sent().includes('wifi-ap-scan'), 10000, 'the guide hotspot scan');
     await sleep(300);
-    expect(bridge.channels.filter((c) => c === 'wifi-ap-scan')).toHaveLength(1);
+    expect(sent().filter((c) => c === 'wifi-ap-scan')).toHaveLength(1);
   }, 30000);
 
   it('shows markup in a dev-error push as text', async () => {
