@@ -189,8 +189,8 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
   async readFile(name: string, size: number, onChunk: ChunkHandler): Promise<void> {
     let offset = 0;
     while (offset < size) {
-      const spec = tfRead(name, offset, Math.min(READ_CHUNK_MAX, size - offset), this.texts);
-      const r = await this.request(spec.line, spec.timeout);
+      const cmd = tfRead(name, offset, Math.min(READ_CHUNK_MAX, size - offset), this.texts);
+      const r = await this.request(cmd.line, cmd.timeout);
       if (!r.bin) throw linkError('readNotBinary', this.texts.readNotBinary(name));
       onChunk(r.bin, offset + r.bin.length, size);
       if (!r.bin.length) return;

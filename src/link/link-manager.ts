@@ -183,9 +183,9 @@ export async function finishConnect(b: ManagedBridge): Promise<LinkStatus> {
 }
 
 async function pingFw(b: ManagedBridge): Promise<string> {
-  const spec = ping();
+  const cmd = ping();
   try {
-    const r = await b.request(spec.line, spec.timeout);
+    const r = await b.request(cmd.line, cmd.timeout);
     return parsePing(b._jsonOf(r.text ?? '')).fw;
   } catch {
     // a plain bridge without command replies still counts as connected
