@@ -3,7 +3,7 @@
 // (the firmware frames its input the same way, so a raw write without a line end does not
 // swallow the next command).
 
-export type Piece =
+export type Segment =
   | { kind: 'cmd'; line: string }
   | { kind: 'raw'; bytes: Uint8Array }
   | { kind: 'tooLong' };
@@ -12,7 +12,7 @@ export const CMD_MAX = 8192;
 export const IDLE_GAP_MS = 20;
 
 export interface Splitter {
-  push(chunk: Uint8Array, now: number): Piece[];
+  push(chunk: Uint8Array, now: number): Segment[];
 }
 
 const AT = 0x40;
@@ -28,7 +28,7 @@ export function createSplitter(): Splitter {
 
   return {
     push(chunk, now) {
-      const out: Piece[] = [];
+      const out: Segment[] = [];
       if (cmd === null && now - lastAt >= IDLE_GAP_MS) atLineStart = true;
       lastAt = now;
       let rawStart = -1;

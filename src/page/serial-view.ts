@@ -63,7 +63,7 @@ function drawCtx(): DrawCtx {
   };
 }
 
-/** One line's markup; every piece of row text is escaped (by the renderer or here). */
+/** One line's markup; all row text is escaped (by the renderer or here). */
 function rowHtml(row: TerminalRow, ctx: DrawCtx, st: AnsiState): string {
   const kind = rowKind(row);
   const body =

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CMD_MAX, createSplitter, type Piece } from '../../../sim/splitter';
+import { CMD_MAX, createSplitter, type Segment } from '../../../sim/splitter';
 
 const enc = (s: string) => new TextEncoder().encode(s);
-const show = (ps: Piece[]) => ps.map((p) => (p.kind === 'cmd' ? `cmd:${p.line}` : p.kind === 'raw' ? `raw:${Buffer.from(p.bytes).toString()}` : 'tooLong'));
+const show = (ps: Segment[]) => ps.map((p) => (p.kind === 'cmd' ? `cmd:${p.line}` : p.kind === 'raw' ? `raw:${Buffer.from(p.bytes).toString()}` : 'tooLong'));
 
 describe('host bytes → commands and pass-through', () => {
   it.each([
