@@ -113,4 +113,19 @@ describe.skipIf(!!blocker)('outside text and pass phrases', () => {
     }));
     expect(dom).toEqual({ x: undefined, img: 0 });
   }, 90000);
+
+  it('reports the device\'s own scan error after its retries, never as no networks', async () => {
+    rig = await startRig({ air: [ROUTER] });
+    const { page } = rig;
+    const sim = rig.sims[0];
+    sim.device.wifiScanError = 'radio busy';
+    sim.device.networks = [];
+    await until(async () => (await textOf(page, '#gdBtnNext1Tx')) === 'Connect via USB and continue', 20000, 'the USB pick');
+    await page.click('#gdBtnNext1');
+    await until(async () => (await gdStep(page)) === 2, 15000, 'step 2');
+    await page.click('#gdLanNeed');
+    await until(async () => (await textOf(page, '#staMsg')) === 'Device scan failed: radio busy. Use "Scan again" to retry.', 20000, 'the scan error');
+    expect(sim.log.filter((e) => e.line === 'WIFISCAN?')).toHaveLength(3);
+    expect(await textOf(page, '#staList')).toBe('No WiFi found. Use "Scan again" to retry, or skip.');
+  }, 90000);
 });
