@@ -143,8 +143,10 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
 
   const emitUart = (text: string) => {
     const bytes = toBytes(text + '\r\n');
-    for (const s of controlLinks()) s.sendBytes(bytes);
-    if (device.mirror.on && device.mirror.uart) toStreams(toBytes(`~M U ${hexOf(bytes)}\r\n`));
+    const mirrored = !!(device.mirror.on && device.mirror.uart);
+    // once asked for, the mirror stream is a WiFi link's only UART source: the control socket keeps to replies
+    for (const s of mirrored ? (usb ? [usb] : []) : controlLinks()) s.sendBytes(bytes);
+    if (mirrored) toStreams(toBytes(`~M U ${hexOf(bytes)}\r\n`));
     recordUart(device, bytes, 'rx', now());
   };
   const emitAdc = (text: string) => {

@@ -232,9 +232,9 @@ describe.skipIf(!!blocker)('serial terminal in the real page', () => {
     const bodies = () => page.evaluate(() => Array.from(document.querySelectorAll('#serOut .ser-body'), (b) => b.textContent));
     await until(async () => (await bodies()).length > 0, 5000, 'the line');
     await sleep(300);
-    expect(new Set(await bodies())).toEqual(new Set(['wifi line']));
+    expect(await bodies()).toEqual(['wifi line']);
     await page.click('#serModeHex');
-    expect(new Set(await bodies())).toEqual(new Set(['77 69 66 69 20 6C 69 6E 65']));
+    expect(await bodies()).toEqual(['77 69 66 69 20 6C 69 6E 65']);
     await page.click('#serModeAscii');
   }, 40000);
 

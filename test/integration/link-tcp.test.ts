@@ -95,12 +95,16 @@ describe('HostBridge over TCP', () => {
   it('shows target lines from the control link and mirror frames from the stream', async () => {
     const { b, rx, adc } = await link();
     await waitFor(() => sim.clients.stream > 0, 2000, 'mirror stream');
-    await b.request('MIRROR {"on":1,"uart":1,"adc":1}');
     sim.emitUart('hello target');
+    await waitFor(() => rx.some((i) => !i.kind), 2000, 'plain line');
+    expect(rx.find((i) => !i.kind)).toMatchObject({ text: 'hello target', hex: Buffer.from('hello target').toString('hex') });
+    await b.request('MIRROR {"on":1,"uart":1,"adc":1}');
+    sim.emitUart('mirrored');
     sim.emitAdc('1.234');
     await waitFor(() => rx.some((i) => i.kind === 'uart') && adc.length > 0, 2000, 'mirror items');
-    expect(rx.find((i) => !i.kind)).toMatchObject({ text: 'hello target', hex: Buffer.from('hello target').toString('hex') });
-    expect(rx.find((i) => i.kind === 'uart')).toMatchObject({ text: 'hello target\r\n' });
+    expect(rx.find((i) => i.kind === 'uart')).toMatchObject({ text: 'mirrored\r\n' });
+    // with the stream mirroring UART, the control link carries no second copy
+    expect(rx.filter((i) => i.text.startsWith('mirrored'))).toHaveLength(1);
     expect(adc.some((i) => i.text === '1.234' && i.kind === 'adc')).toBe(true);
     await b.request('MIRROR {"on":0,"uart":0,"adc":0}');
   });

@@ -172,8 +172,9 @@ describe('simulated device over TCP', () => {
     expect(await c.cmd('MIRROR {"on":1,"uart":1,"adc":0}')).toBe('OK');
     await new Promise((r) => setTimeout(r, 30));
     sim.emitUart('Hi');
-    expect(await c.line()).toBe('Hi');
     expect(await s.line()).toBe('~M U 48690D0A');
+    // the control socket carries no copy of the line: its next line is the reply
+    expect(await c.cmd('MIRROR {"on":0,"uart":0,"adc":0}')).toBe('OK');
     c.sock.destroy();
     s.sock.destroy();
   });
