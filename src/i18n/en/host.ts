@@ -14,8 +14,6 @@ export const hostEn: HostTexts = {
   confirmOk: '确认',
   confirmCancel: '取消',
   csvHeader: '序号,内容',
-  xlsxTooLarge: (rows: number, cols: number): string =>
-    `Sheet too large: ${rows} rows, ${cols} columns (at most 1048576 rows and 16384 columns)`,
   exportBadName: (name: string): string => `Invalid file name, cannot export: ${JSON.stringify(name)}`,
   exportBadFolder: (folder: string): string => `The export folder must be an absolute path: ${JSON.stringify(folder)}`,
   emptyPort: 'empty port',

@@ -10,7 +10,6 @@ export const pageDevEn: PageDevTexts = {
   markCount: (n) => `${n}`,
 
   filesEmpty: (scope) => `No ${scope} record files yet`,
-  filesNoKind: (scope) => `${scope} keeps no record files`,
   fileExport: 'Export',
   fileDelete: 'Delete',
   smEmpty: 'No files',
@@ -19,7 +18,6 @@ export const pageDevEn: PageDevTexts = {
   delDetail: 'A deleted file cannot be recovered.',
   delConfirm: 'Delete',
   deleted: (name) => `Deleted ${name}`,
-  pickFolderTitle: 'Choose an export folder',
   exportSaved: (path) => `Saved to ${path}`,
   fmtRunning: 'The device is still formatting; keep waiting for the result',
   fmtNoCard: 'No TF card detected; cannot format',
@@ -45,15 +43,6 @@ export const pageDevEn: PageDevTexts = {
   fmtNotStarted: 'Format did not start or aborted unexpectedly',
   fmtTimeout: 'Timed out waiting for the result; the device may still be formatting - refresh the status later',
 
-  serOffWarn: 'RX / TX is off — turn the serial switch on first',
-  serTimerStopped: 'Repeat send stopped',
-  serTimerStart: 'Start',
-  serTimerStop: 'Stop',
-  serTimerStarted: 'Repeat send started',
-  serUartRead: 'Serial config read',
-  serSendFailed: 'Send failed: ',
-  serAtLine: 'a line starting with "@" would run as a device command',
-  serConfigPushed: 'Serial settings pushed',
 
   adcNeedConn: 'Connect the device first',
   adcI2cOff: 'I2C is using IO2, I2C was turned off to enable ADC',

@@ -44,7 +44,6 @@ export const recEn: RecTexts = {
     lowbat: 'Low-voltage cutoff', charging: 'Charging', full: 'Fully charged', low: 'Low battery', usb: 'USB present',
     discharging: 'Discharging',
   },
-  badgeOffline: 'Not connected',
   tipVolt: (v) => `Battery ${v}V`,
   tipPct: (pct) => `${pct}% (4.15V full / 3.70V empty)`,
   tipUsbIn: 'USB plugged in',

@@ -16,7 +16,6 @@ export const hostZh = {
   confirmOk: '确认',
   confirmCancel: '取消',
   csvHeader: '序号,内容',
-  xlsxTooLarge: (rows: number, cols: number): string => `表格过大：${rows} 行、${cols} 列（上限 1048576 行、16384 列）`,
   // export
   exportBadName: (name: string): string => `文件名无效，无法导出：${JSON.stringify(name)}`,
   exportBadFolder: (folder: string): string => `导出目录须为绝对路径：${JSON.stringify(folder)}`,

@@ -9,7 +9,6 @@ export const pageDevZh = {
   markCount: (n: number): string => `${n} 条`,
 
   filesEmpty: (scope: string): string => `暂无 ${scope} 记录文件`,
-  filesNoKind: (scope: string): string => `${scope} 没有记录文件`,
   fileExport: '导出',
   fileDelete: '删除',
   smEmpty: '暂无文件',
@@ -18,7 +17,6 @@ export const pageDevZh = {
   delDetail: '删除后不可恢复。',
   delConfirm: '删除',
   deleted: (name: string): string => `已删除 ${name}`,
-  pickFolderTitle: '选择导出文件夹',
   exportSaved: (path: string): string => `已保存到 ${path}`,
   fmtRunning: '设备正在格式化中，继续等待结果',
   fmtNoCard: '未检测到 TF 卡，无法格式化',
@@ -44,15 +42,6 @@ export const pageDevZh = {
   fmtNotStarted: '格式化未启动或意外中断',
   fmtTimeout: '等待结果超时，设备可能仍在格式化，请稍后刷新状态',
 
-  serOffWarn: 'RX / TX 已关闭，先打开左侧串口工具的开关',
-  serTimerStopped: '定时发送已停止',
-  serTimerStart: '开始',
-  serTimerStop: '停止',
-  serTimerStarted: '定时发送已开始',
-  serUartRead: '串口配置已读取',
-  serSendFailed: '发送失败：',
-  serAtLine: '以「@」开头的行会被设备当作命令执行',
-  serConfigPushed: '串口参数已下发',
 
   adcNeedConn: '请先连接设备',
   adcI2cOff: 'I2C 总线正在使用 IO2，已自动关闭 I2C 以开启 ADC',

@@ -44,7 +44,6 @@ export const recZh = {
   badge: {
     lowbat: '低电压保护', charging: '充电中', full: '已充满', low: '低电量', usb: 'USB 在位', discharging: '放电中',
   },
-  badgeOffline: '未连接',
   tipVolt: (v: string): string => `电池 ${v}V`,
   tipPct: (pct: string): string => `${pct}%（4.15V 满 / 3.70V 空）`,
   tipUsbIn: 'USB 已插入',
