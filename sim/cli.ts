@@ -86,8 +86,19 @@ async function main(): Promise<void> {
   if (sim.udpPort !== null) console.log(`  discovery      udp ${opts.udpBind ?? '127.255.255.255'}:${sim.udpPort} (answers in sta mode)`);
   if (sim.ptyPath) {
     console.log(`  usb (pty)      ${sim.ptyPath}`);
-    console.log(`QV_EXTRA_PORTS=${sim.ptyPath}`);
   } else if (ptyNote) console.log(`  usb (pty)      none: ${ptyNote}`);
+  // the host reaches this device when its link points at these addresses instead of the real ones
+  const linkCfg: Record<string, unknown> = {
+    apIp: sim.host, staDefaultHost: sim.host, tcpPort: sim.tcpPort, tcpStreamPort: sim.streamPort,
+  };
+  if (sim.udpPort !== null) {
+    linkCfg.udpDiscoverPort = sim.udpPort;
+    linkCfg.discoverDestinations = [opts.udpBind ?? '127.255.255.255'];
+  }
+  const envs = [`QV_LINK_CFG='${JSON.stringify(linkCfg)}'`];
+  if (sim.ptyPath) envs.unshift(`QV_EXTRA_PORTS=${sim.ptyPath}`);
+  console.log('Start the host against it with:');
+  console.log(`  ${envs.join(' ')} npm start`);
   console.log('Ctrl-C to stop.');
 
   let stopping = false;
