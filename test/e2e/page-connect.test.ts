@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { startSim, type Sim } from '../../sim/index';
-import { e2eBlocker, pageSettled, sleep, startHost, text, until, watchBridge, type HostRun } from './page-harness';
+import { closeFromPage, connectFromPage, e2eBlocker, pageSettled, sleep, startHost, text, until, watchBridge, type HostRun } from './page-harness';
 
 const blocker = e2eBlocker();
 const MARKUP_NAME = '<img src=x id=pwn>.TXT';
@@ -30,33 +30,10 @@ describe.skipIf(!!blocker)('connecting in the real page', () => {
   let run: HostRun;
   let page: Page;
   let bridge: { channels: string[] };
-  let missing = '';
 
-  async function open(target: unknown): Promise<Record<string, unknown>> {
-    return page.evaluate((t) => (window as unknown as { host: { open(t: unknown): Promise<Record<string, unknown>> } }).host.open(t), target as never);
-  }
-
-  async function closeAll(): Promise<void> {
-    await page.evaluate(() => (window as unknown as { host: { closePort(): Promise<unknown> } }).host.closePort()).catch(() => undefined);
-    await until(async () => !(await page.evaluate(() => document.getElementById('connPill')?.classList.contains('green'))), 5000, 'offline');
-  }
-
-  /** Opens and waits for the whole read-back; skips the test while the host's link cannot open. */
-  async function connect(ctx: { skip(note?: string): void }, target: unknown): Promise<number> {
-    if (missing) ctx.skip(missing);
-    const from = sim.log.length;
-    try {
-      await open(target);
-    } catch (e) {
-      if (/does not support this operation|不支持该操作/.test(String(e))) {
-        missing = 'the host device link cannot open links yet';
-        ctx.skip(missing);
-      }
-      throw e;
-    }
-    await until(() => inOrder(linesSince(sim, from), READ_BACK), 15000, 'the read-back');
-    return from;
-  }
+  /** Opens and waits for the whole read-back. */
+  const connect = (target: unknown): Promise<number> =>
+    connectFromPage(page, sim, target, (lines) => inOrder(lines.filter((l) => l !== 'PING'), READ_BACK));
 
   beforeAll(async () => {
     sim = await startSim({ pty: true, files: [{ name: MARKUP_NAME, data: 'x' }, { name: 'L00001.TXT', data: 'hello\n' }] });
@@ -67,15 +44,15 @@ describe.skipIf(!!blocker)('connecting in the real page', () => {
   }, 40000);
   afterEach(async () => {
     sim?.clearFaults();
-    if (page && !missing) await closeAll().catch(() => undefined);
+    if (page) await closeFromPage(page).catch(() => undefined);
   });
   afterAll(async () => {
     await run?.close();
     await sim?.close();
   });
 
-  it('over USB: BAT, TFL, the USB mirror line and STAT first, then the read-back in order', async (ctx) => {
-    const from = await connect(ctx, sim.ptyPath);
+  it('over USB: BAT, TFL, the USB mirror line and STAT first, then the read-back in order', async () => {
+    const from = await connect(sim.ptyPath);
     const got = linesSince(sim, from);
     expect(got.slice(0, 4)).toEqual(['BAT', 'TFL', 'MIRROR {"on":0,"uart":0,"adc":0}', 'STAT']);
     expect(inOrder(got.slice(4), READ_BACK)).toBe(true);
@@ -83,8 +60,8 @@ describe.skipIf(!!blocker)('connecting in the real page', () => {
     await until(async () => (await text(page, 'stMsg')) === 'USB Serial ready', 5000, 'the status line');
   }, 40000);
 
-  it('shows a device file name holding markup as text', async (ctx) => {
-    await connect(ctx, sim.ptyPath);
+  it('shows a device file name holding markup as text', async () => {
+    await connect(sim.ptyPath);
     await page.click('.tool-btn[data-tool="storage"]');
     // the card keeps 8.3 names in upper case
     await until(() => page.evaluate((n) => document.getElementById('smBody')?.textContent?.includes(n), MARKUP_NAME.toUpperCase()), 5000, 'the file list');
@@ -96,24 +73,24 @@ describe.skipIf(!!blocker)('connecting in the real page', () => {
     await page.click('.tool-btn[data-tool="tour"]');
   }, 40000);
 
-  it('over the hotspot link: UART mirroring on, ADC off', async (ctx) => {
-    const from = await connect(ctx, { mode: 'ap', host: '127.0.0.1', port: sim.tcpPort });
+  it('over the hotspot link: UART mirroring on, ADC off', async () => {
+    const from = await connect({ mode: 'ap', host: '127.0.0.1', port: sim.tcpPort });
     const got = linesSince(sim, from);
     expect(got.slice(0, 4)).toEqual(['BAT', 'TFL', 'MIRROR {"on":1,"uart":1,"adc":0}', 'STAT']);
     await until(async () => (await text(page, 'stMsg')) === 'WiFi AP ready', 5000, 'the status line');
   }, 40000);
 
-  it('sends the page UART settings once when the device does not know the UART query', async (ctx) => {
+  it('sends the page UART settings once when the device does not know the UART query', async () => {
     sim.fault({ kind: 'reply', line: 'ERR unknown command', match: 'UART' });
-    const from = await connect(ctx, sim.ptyPath);
+    const from = await connect(sim.ptyPath);
     const got = linesSince(sim, from);
     const i = got.indexOf('UART');
     expect(got[i + 1]).toMatch(/^UART \{"baud":\d+,"data":\d,"stop":[\d.]+,"parity":"\w+","flow":"\w+"\}$/);
     expect(got.filter((l) => l.startsWith('UART {'))).toHaveLength(1);
   }, 40000);
 
-  it('after a dropped link: every switch needs a connection, the channel is off, one port scan', async (ctx) => {
-    await connect(ctx, { mode: 'ap', host: '127.0.0.1', port: sim.tcpPort });
+  it('after a dropped link: every switch needs a connection, the channel is off, one port scan', async () => {
+    await connect({ mode: 'ap', host: '127.0.0.1', port: sim.tcpPort });
     await sim.stopListening();
     const before = bridge.channels.filter((c) => c === 'dev-list').length;
     sim.dropConnections();

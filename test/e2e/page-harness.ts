@@ -1,8 +1,9 @@
 // What the page tests read in the real host's pages: bridge frames, CSP reports, texts.
 import type { CDPSession, Page } from 'puppeteer-core';
-import { sleep } from './host-run';
+import { sleep, until } from './host-run';
 
 export * from './host-run';
+export * from './open-link';
 
 /** Records the bridge's outgoing request frames of a page ({id, channel, args}). */
 export async function watchBridge(page: Page): Promise<{ channels: string[]; cdp: CDPSession }> {
@@ -39,6 +40,12 @@ export async function watchViolations(page: Page): Promise<{ csp: () => Promise<
 export async function pageSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => !!document.getElementById('stMsg') && document.getElementById('stMsg')!.textContent !== 'Ready' && document.getElementById('stMsg')!.textContent !== '就绪', { timeout: 15000 });
   await sleep(300);
+}
+
+/** Closes the page's link and waits until the pill no longer shows a connection. */
+export async function closeFromPage(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { host: { closePort(): Promise<unknown> } }).host.closePort()).catch(() => undefined);
+  await until(async () => !(await page.evaluate(() => document.getElementById('connPill')?.classList.contains('green'))), 5000, 'offline');
 }
 
 export const text = (page: Page, id: string): Promise<string> =>

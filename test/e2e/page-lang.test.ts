@@ -2,7 +2,7 @@
 // was, over the same connection, and turns live sampling back on after the read-back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type Sim } from '../../sim/index';
-import { e2eBlocker, pageSettled, startHost, until, type HostRun } from './page-harness';
+import { connectFromPage, e2eBlocker, pageSettled, startHost, until, type HostRun } from './page-harness';
 
 const blocker = e2eBlocker();
 const ADC_OFF = 'MIRROR {"on":0,"uart":0,"adc":0}';
@@ -21,17 +21,12 @@ describe.skipIf(!!blocker)('language switch with a live link', () => {
     await sim?.close();
   });
 
-  it('keeps view, pins, live sampling and the link', async (ctx) => {
+  it('keeps view, pins, live sampling and the link', async () => {
     const page = await run.page();
     await pageSettled(page);
-    let from = sim.log.length;
-    try {
-      await page.evaluate((p) => (window as unknown as { host: { open(t: string): Promise<unknown> } }).host.open(p), sim.ptyPath!);
-    } catch (e) {
-      if (/does not support this operation|不支持该操作/.test(String(e))) ctx.skip('the host device link cannot open links yet');
-      throw e;
-    }
-    await until(() => sim.log.slice(from).some((e) => /^TIME /.test(e.line)) && sim.log.slice(from).filter((e) => e.line === 'TFL').length >= 2, 15000, 'the read-back');
+    let from = await connectFromPage(
+      page, sim, sim.ptyPath!, (l) => l.some((x) => /^TIME /.test(x)) && l.filter((x) => x === 'TFL').length >= 2,
+    );
     await page.evaluate(() => {
       const w = window as unknown as { __pinFn: { set(p: string, v: string): void; enable(): void } };
       w.__pinFn.set('io2', 'adc');

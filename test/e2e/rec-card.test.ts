@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { startSim, type Sim } from '../../sim/index';
-import { e2eBlocker, pageSettled, sleep, startHost, text, until, type HostRun } from './page-harness';
+import { connectFromPage, e2eBlocker, pageSettled, sleep, startHost, text, until, type HostRun } from './page-harness';
 
 const blocker = e2eBlocker();
 const READ_BACK_END = /^TIME \d+ -?\d+ \d+$/;
@@ -12,32 +12,17 @@ describe.skipIf(!!blocker)('record card in the real page', () => {
   let sim: Sim;
   let run: HostRun;
   let page: Page;
-  let missing = '';
 
   const lines = (from: number) => sim.log.slice(from).map((e) => e.line);
   const clickTool = (tool: string) =>
     page.evaluate((t) => (document.querySelector(`.tool-btn[data-tool="${t}"]`) as HTMLButtonElement).click(), tool);
 
   /** Connects over the pty and waits for the read-back's clock set and file list. */
-  async function connect(ctx: { skip(note?: string): void }): Promise<number> {
-    if (missing) ctx.skip(missing);
-    const from = sim.log.length;
-    try {
-      await page.evaluate((p) => (window as unknown as { host: { open(t: unknown): Promise<unknown> } }).host.open(p), sim.ptyPath);
-    } catch (e) {
-      if (/does not support this operation|不支持该操作/.test(String(e))) {
-        missing = 'the host device link cannot open links yet';
-        ctx.skip(missing);
-      }
-      throw e;
-    }
-    await until(() => {
-      const l = lines(from);
+  const connect = (): Promise<number> =>
+    connectFromPage(page, sim, sim.ptyPath, (l) => {
       const t = l.findIndex((x) => READ_BACK_END.test(x));
       return t >= 0 && l.slice(t).includes('TFL');
-    }, 15000, 'the read-back');
-    return from;
-  }
+    });
 
   async function disconnect(): Promise<void> {
     await page.evaluate(() => (window as unknown as { host: { closePort(): Promise<unknown> } }).host.closePort()).catch(() => undefined);
@@ -53,15 +38,15 @@ describe.skipIf(!!blocker)('record card in the real page', () => {
   }, 40000);
   afterEach(async () => {
     sim?.clearFaults();
-    if (page && !missing) await disconnect().catch(() => undefined);
+    if (page) await disconnect().catch(() => undefined);
   });
   afterAll(async () => {
     await run?.close();
     await sim?.close();
   });
 
-  it('Start in the ADC tool from the factory state writes one REC line; the serial tool then sends none', async (ctx) => {
-    const from = await connect(ctx);
+  it('Start in the ADC tool from the factory state writes one REC line; the serial tool then sends none', async () => {
+    const from = await connect();
     expect(lines(from).find((l) => l.startsWith('TIME '))).toMatch(/^TIME \d+ 28800 \d{1,3}$/);
     await page.evaluate(() => {
       const pin = (window as unknown as { __pinFn: { set(p: string, v: string): void; enable(): void } }).__pinFn;
@@ -88,19 +73,19 @@ describe.skipIf(!!blocker)('record card in the real page', () => {
     sim.device.rec = { ...sim.device.rec, on: 0, adc: 0 };
   }, 60000);
 
-  it('a recording begun 90 s before the connect shows at least 00:01:30 at once', async (ctx) => {
+  it('a recording begun 90 s before the connect shows at least 00:01:30 at once', async () => {
     sim.tf.recordingSince('uart', 90);
     await clickTool('serial');
-    await connect(ctx);
+    await connect();
     await until(async () => (await text(page, 'recStateTx')) === 'RECORDING', 5000, 'recording');
     expect((await text(page, 'recTime')) >= '00:01:30').toBe(true);
     sim.device.rec = { ...sim.device.rec, on: 0, uart: 0 };
   }, 60000);
 
-  it('a slow STAT is never asked twice; after a REC reply with maxkb 20000 a Start sends 8192', async (ctx) => {
+  it('a slow STAT is never asked twice; after a REC reply with maxkb 20000 a Start sends 8192', async () => {
     sim.device.rec = { ...sim.device.rec, on: 0, uart: 1, adc: 0, maxkb: 20000 };
     await clickTool('serial');
-    const from = await connect(ctx);
+    const from = await connect();
     sim.fault({ kind: 'slow', match: 'STAT', ms: 2000 });
     const slowFrom = sim.log.length;
     await sleep(7000);
@@ -118,10 +103,10 @@ describe.skipIf(!!blocker)('record card in the real page', () => {
     sim.device.rec = { ...sim.device.rec, on: 0, uart: 0, maxkb: 1024 };
   }, 60000);
 
-  it('an unparsable STAT leaves the card, the clock and the TF field as they were', async (ctx) => {
+  it('an unparsable STAT leaves the card, the clock and the TF field as they were', async () => {
     sim.tf.recordingSince('uart', 30);
     await clickTool('serial');
-    await connect(ctx);
+    await connect();
     await until(async () => (await text(page, 'recStateTx')) === 'RECORDING', 5000, 'recording');
     const before = { file: await text(page, 'recFileName'), tf: await text(page, 'stTf'), time: await text(page, 'recTime') };
     sim.fault({ kind: 'reply', match: 'STAT', line: 'OK {"total":' });

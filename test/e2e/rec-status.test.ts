@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { startSim, type Sim } from '../../sim/index';
-import { e2eBlocker, pageSettled, sleep, startHost, text, until, type HostRun } from './page-harness';
+import { connectFromPage, e2eBlocker, pageSettled, sleep, startHost, text, until, type HostRun } from './page-harness';
 
 const blocker = e2eBlocker();
 
@@ -10,25 +10,13 @@ describe.skipIf(!!blocker)('TF status and battery in the real page', () => {
   let sim: Sim;
   let run: HostRun;
   let page: Page;
-  let missing = '';
   let connected = false;
 
   const toasts: string[] = [];
 
-  async function connect(ctx: { skip(note?: string): void }): Promise<void> {
-    if (missing) ctx.skip(missing);
+  async function connect(): Promise<void> {
     if (connected) return;
-    const from = sim.log.length;
-    try {
-      await page.evaluate((p) => (window as unknown as { host: { open(t: unknown): Promise<unknown> } }).host.open(p), sim.ptyPath);
-    } catch (e) {
-      if (/does not support this operation|不支持该操作/.test(String(e))) {
-        missing = 'the host device link cannot open links yet';
-        ctx.skip(missing);
-      }
-      throw e;
-    }
-    await until(() => sim.log.slice(from).some((e) => /^TIME /.test(e.line)), 15000, 'the clock set');
+    await connectFromPage(page, sim, sim.ptyPath, (l) => l.some((x) => /^TIME /.test(x)), 'the clock set');
     await sleep(1500);
     connected = true;
   }
@@ -55,15 +43,15 @@ describe.skipIf(!!blocker)('TF status and battery in the real page', () => {
 
   const cardToasts = () => toasts.filter((t) => /TF card/.test(t));
 
-  it('no announcement after the first STAT of a connection', async (ctx) => {
+  it('no announcement after the first STAT of a connection', async () => {
     toasts.length = 0;
-    await connect(ctx);
+    await connect();
     expect(cardToasts()).toEqual([]);
     expect(await text(page, 'stTf')).toMatch(/ free$/);
   }, 40000);
 
-  it('a one-sample flap shows nothing', async (ctx) => {
-    await connect(ctx);
+  it('a one-sample flap shows nothing', async () => {
+    await connect();
     toasts.length = 0;
     sim.tf.flap(1);
     await sleep(3500);
@@ -71,8 +59,8 @@ describe.skipIf(!!blocker)('TF status and battery in the real page', () => {
     expect(await text(page, 'stTf')).toMatch(/ free$/);
   }, 40000);
 
-  it('a removal is announced after the window and shows "No card"', async (ctx) => {
-    await connect(ctx);
+  it('a removal is announced after the window and shows "No card"', async () => {
+    await connect();
     toasts.length = 0;
     const t0 = Date.now();
     sim.tf.remove();
@@ -83,8 +71,8 @@ describe.skipIf(!!blocker)('TF status and battery in the real page', () => {
     await until(() => cardToasts().includes('TF card inserted and mounted; file list refreshed'), 5000, 'the insertion toast');
   }, 40000);
 
-  it('a lost mount with error 5 is announced at once', async (ctx) => {
-    await connect(ctx);
+  it('a lost mount with error 5 is announced at once', async () => {
+    await connect();
     toasts.length = 0;
     sim.tf.mountFail(5);
     await until(() => cardToasts().includes('TF card detected but failed to mount (error 5)'), 3000, 'the mount toast');
@@ -98,15 +86,15 @@ describe.skipIf(!!blocker)('TF status and battery in the real page', () => {
     ['percentage above 100', { pct: 130, lowbat: 0, chg: 0 }, 'stBatPct', '100%'],
   ];
   for (const [name, bat, id, want] of BATTERY) {
-    it(`battery: ${name}`, async (ctx) => {
-      await connect(ctx);
+    it(`battery: ${name}`, async () => {
+      await connect();
       sim.device.bat = { ...sim.device.bat, mv: 3990, ...bat };
       await until(async () => (await text(page, id)) === want, 8000, want);
     }, 40000);
   }
 
-  it('battery: no voltage gives the off colour and the plain tooltip', async (ctx) => {
-    await connect(ctx);
+  it('battery: no voltage gives the off colour and the plain tooltip', async () => {
+    await connect();
     sim.device.bat = { ...sim.device.bat, mv: 0 };
     await until(() => page.evaluate(() => document.getElementById('stBat')!.title === 'Battery status: no voltage measured; do not fabricate data'), 8000, 'the tooltip');
     expect(await page.evaluate(() => getComputedStyle(document.getElementById('stBat')!).color)).toBe('rgb(185, 189, 180)');

@@ -7,10 +7,9 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { startSim, type Sim } from '../../sim/index';
-import { e2eBlocker, pageSettled, sleep, startHost, text, until, type HostRun } from './page-harness';
+import { closeFromPage, e2eBlocker, openTerminal, pageSettled, sleep, startHost, text, until, type HostRun } from './page-harness';
 
 const blocker = e2eBlocker();
-const UNSUPPORTED = /does not support this operation|不支持该操作/;
 const RED = 'rgb(192, 57, 43)';
 
 // the scripted save dialog: the first export is saved, the second cancelled
@@ -21,39 +20,15 @@ const SCRIPT = join(work, 'dialogs.json');
 writeFileSync(SCRIPT, JSON.stringify([{ kind: 'saveFile', answer: SAVED }, { kind: 'saveFile', answer: null }]));
 process.env.QV_DIALOG_SCRIPT = SCRIPT;
 
-type Win = Window & { host: { open(t: unknown): Promise<unknown>; closePort(): Promise<unknown> } };
-
 describe.skipIf(!!blocker)('serial terminal in the real page', () => {
   let sim: Sim;
   let run: HostRun;
   let page: Page;
-  let missing = '';
 
   const rxHex = (from: number): string => Buffer.concat(sim.targetRx.slice(from)).toString('hex');
   const toast = (): Promise<string> => text(page, 'toast');
 
-  async function connect(ctx: { skip(note?: string): void }, target: unknown = sim.ptyPath): Promise<void> {
-    if (missing) ctx.skip(missing);
-    const from = sim.log.length;
-    try {
-      await page.evaluate((t) => (window as unknown as Win).host.open(t), target as never);
-    } catch (e) {
-      if (UNSUPPORTED.test(String(e))) {
-        missing = 'the host device link cannot open links yet';
-        ctx.skip(missing);
-      }
-      throw e;
-    }
-    await until(() => sim.log.slice(from).some((e) => /^TIME /.test(e.line)), 15000, 'the read-back');
-    await until(() => sim.log.slice(from).filter((e) => e.line === 'TFL').length >= 2, 15000, 'the file list');
-    await page.click('.tool-btn[data-tool="serial"]');
-    await page.click('#btnSerClear');
-  }
-
-  async function closeLink(): Promise<void> {
-    await page.evaluate(() => (window as unknown as Win).host.closePort()).catch(() => undefined);
-    await until(async () => !(await page.evaluate(() => document.getElementById('connPill')?.classList.contains('green'))), 5000, 'offline');
-  }
+  const connect = (target: unknown = sim.ptyPath): Promise<void> => openTerminal(page, sim, target);
 
   async function fill(box: string, opts: { hex?: boolean; escape?: boolean; lf?: boolean } = {}): Promise<void> {
     await page.evaluate(
@@ -85,7 +60,7 @@ describe.skipIf(!!blocker)('serial terminal in the real page', () => {
   }, 40000);
   afterEach(async () => {
     sim?.clearFaults();
-    if (page && !missing) await closeLink().catch(() => undefined);
+    if (page) await closeFromPage(page).catch(() => undefined);
   });
   afterAll(async () => {
     await run?.close();
@@ -93,8 +68,8 @@ describe.skipIf(!!blocker)('serial terminal in the real page', () => {
     rmSync(work, { recursive: true, force: true });
   });
 
-  it('draws carried colours, the HEX view and the filter count', async (ctx) => {
-    await connect(ctx);
+  it('draws carried colours, the HEX view and the filter count', async () => {
+    await connect();
     sim.emitUart('\x1b[31mred');
     sim.emitUart('plain');
     await until(async () => (await lineCount()) >= 2, 5000, 'two lines');
@@ -123,8 +98,8 @@ describe.skipIf(!!blocker)('serial terminal in the real page', () => {
     expect(await page.evaluate(() => document.getElementById('card-serial')?.classList.contains('no-drag'))).toBe(true);
   }, 40000);
 
-  it('sends exactly what the box says, and refuses bad HEX and "@" lines', async (ctx) => {
-    await connect(ctx);
+  it('sends exactly what the box says, and refuses bad HEX and "@" lines', async () => {
+    await connect();
     const cases: [string, { hex?: boolean; escape?: boolean }, string | null, string][] = [
       ['ok\\n', { escape: true }, '6f6b0a', ''],
       ['0d,0a', { hex: true }, '0d0a', ''],
@@ -153,8 +128,8 @@ describe.skipIf(!!blocker)('serial terminal in the real page', () => {
     }
   }, 40000);
 
-  it('repeats every 50 ms until the link closes, then the button reads "Start"', async (ctx) => {
-    await connect(ctx);
+  it('repeats every 50 ms until the link closes, then the button reads "Start"', async () => {
+    await connect();
     await fill('tick');
     await page.evaluate(() => {
       (document.getElementById('serTimerMs') as HTMLInputElement).value = '50';
@@ -163,15 +138,15 @@ describe.skipIf(!!blocker)('serial terminal in the real page', () => {
     await page.click('#btnSerTimer');
     expect(await text(page, 'btnSerTimer')).toBe('Stop');
     await until(() => (rxHex(from).match(/7469636b0a/g) ?? []).length >= 4, 5000, 'repeated sends');
-    await closeLink();
+    await closeFromPage(page);
     const after = sim.targetRx.length;
     await sleep(400);
     expect(sim.targetRx.length).toBe(after);
     expect(await text(page, 'btnSerTimer')).toBe('Start');
   }, 40000);
 
-  it('exports every row joined by CR LF, and a cancel writes nothing', async (ctx) => {
-    await connect(ctx);
+  it('exports every row joined by CR LF, and a cancel writes nothing', async () => {
+    await connect();
     sim.emitUart('first');
     sim.emitUart('second');
     await until(async () => (await lineCount()) >= 2, 5000, 'two lines');
@@ -193,9 +168,9 @@ describe.skipIf(!!blocker)('serial terminal in the real page', () => {
     expect(await toast()).toBe('');
   }, 40000);
 
-  it('applies 921600 and shows a device baud of 74880 as Custom with a clean Apply', async (ctx) => {
+  it('applies 921600 and shows a device baud of 74880 as Custom with a clean Apply', async () => {
     sim.device.uart.baud = 74880;
-    await connect(ctx);
+    await connect();
     await until(async () => (await page.evaluate(() => (document.getElementById('serBaud') as HTMLInputElement).value)) === '74880', 5000, 'the read-back baud');
     const bar = await page.evaluate(() => ({
       preset: (document.getElementById('serBaudPreset') as HTMLSelectElement).value,
@@ -216,8 +191,8 @@ describe.skipIf(!!blocker)('serial terminal in the real page', () => {
     expect(await page.evaluate(() => document.getElementById('btnSerApply')!.classList.contains('dirty'))).toBe(false);
   }, 40000);
 
-  it('over the hotspot link, mirror lines show without their CR LF', async (ctx) => {
-    await connect(ctx, { mode: 'ap', host: '127.0.0.1', port: sim.tcpPort });
+  it('over the hotspot link, mirror lines show without their CR LF', async () => {
+    await connect({ mode: 'ap', host: '127.0.0.1', port: sim.tcpPort });
     await until(() => sim.device.mirror.on && sim.device.mirror.uart, 5000, 'UART mirroring');
     await until(() => sim.clients.stream > 0, 5000, 'the mirror stream');
     await page.evaluate(() => {
@@ -238,8 +213,8 @@ describe.skipIf(!!blocker)('serial terminal in the real page', () => {
     await page.click('#serModeAscii');
   }, 40000);
 
-  it('keeps 2000 of 2500 received lines, stored and drawn', async (ctx) => {
-    await connect(ctx);
+  it('keeps 2000 of 2500 received lines, stored and drawn', async () => {
+    await connect();
     for (let i = 0; i < 2500; i++) sim.emitUart(`row ${i}`);
     await until(async () => (await page.evaluate(() => Array.from(document.querySelectorAll('#serOut .ser-body')).pop()?.textContent)) === 'row 2499', 15000, 'the last row');
     expect(await lineCount()).toBe(2000);
