@@ -1,14 +1,9 @@
 // The terminal under a flood: the simulated device streams numbered target lines over the USB
 // path (a pty) at about 1 MB/s for 10 s into the real host and its headless page. Prints lines
 // sent, received and dropped, the page's final rows, and the main thread's busy share.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { startSim, type Sim } from '../sim/index';
-import { findBrowser } from '../src/shell/browser-find';
+import { e2eBlocker, sleep, startHost, until, type HostRun } from '../test/e2e/host-run';
+import { openTerminal } from '../test/e2e/open-link';
 
 // page-side callbacks run in the browser; this file is type-checked without the DOM
 interface PageNode { textContent: string | null }
@@ -19,40 +14,12 @@ declare const document: {
 };
 declare const window: unknown;
 
-const ROOT = process.cwd();
 const RATE = 1024 * 1024; // bytes per second
 const SECONDS = 10;
 const TICK_MS = 10;
 const BUSY_GOAL = 0.5;
 const E = '\x1b';
 const COLOURS = [`${E}[31m`, `${E}[32m`, `${E}[1;33m`, `${E}[36m`, `${E}[38;5;208m`];
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-async function until<T>(fn: () => T | Promise<T>, ms: number, what: string): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    try {
-      const v = await fn();
-      if (v) return v as NonNullable<T>;
-    } catch {
-      /* not yet */
-    }
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(50);
-  }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-}
 
 let seed = 11;
 const rnd = (n: number): number => {
@@ -72,71 +39,16 @@ function makeLine(seq: number): { line: string; plain: string } {
   return { line: `${c}${inner}${E}[0m`, plain: inner };
 }
 
-function skip(why: string): never {
-  console.log(`terminal bench skipped: ${why}`);
-  process.exit(0);
-}
-
 async function main(): Promise<void> {
-  if (!findBrowser(process.env)) skip('no Chromium-family browser found');
-  if (!existsSync(join(ROOT, 'dist', 'host.js'))) skip('dist/host.js is missing: run `npm run build` first');
-
   const sim: Sim = await startSim({ pty: true });
-  const dataDir = mkdtempSync(join(tmpdir(), 'qv-bench-'));
-  writeFileSync(join(dataDir, 'host-lang.json'), JSON.stringify({ lang: 'en' }));
-  const debugPort = await freePort();
-  let out = '';
-  const proc: ChildProcess = spawn(process.execPath, [join(ROOT, 'dist', 'host.js')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      QV_HEADLESS: '1',
-      QV_DATA_DIR: dataDir,
-      QV_PAGE_PORT: '0',
-      QV_DEBUG_PORT: String(debugPort),
-      QV_EXTRA_PORTS: sim.ptyPath!,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  proc.stdout?.on('data', (c: Buffer) => (out += c.toString()));
-  proc.stderr?.on('data', (c: Buffer) => (out += c.toString()));
-  let browser: Browser | null = null;
-  const cleanup = async () => {
-    await browser?.disconnect().catch(() => undefined);
-    if (proc.exitCode === null) {
-      proc.kill('SIGTERM');
-      await Promise.race([new Promise((r) => proc.once('exit', r)), sleep(3000)]);
-      if (proc.exitCode === null) proc.kill('SIGKILL');
-    }
-    await sim.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-
+  let run: HostRun | null = null;
   let code = 0;
   try {
-    browser = await until(() => puppeteer.connect({ browserURL: `http://127.0.0.1:${debugPort}`, defaultViewport: null }), 15000, 'the host browser');
-    const b = browser;
-    const page: Page = await until(async () => {
-      for (const p of await b.pages()) if (/^http:\/\/127\.0\.0\.1:\d+\//.test(p.url())) return p;
-      return null;
-    }, 15000, 'the device window');
+    run = await startHost({ lang: 'en', extraPorts: [sim.ptyPath!] });
+    const page = await run.page();
     await page.waitForFunction(() => !!document.getElementById('serOut'), { timeout: 15000 });
     await sleep(1500);
-
-    const from = sim.log.length;
-    try {
-      await page.evaluate((p) => (window as unknown as { host: { open(t: string): Promise<unknown> } }).host.open(p), sim.ptyPath!);
-    } catch (e) {
-      if (/does not support this operation|不支持该操作/.test(String(e))) {
-        await cleanup();
-        skip('the host device link cannot open links yet');
-      }
-      throw e;
-    }
-    await until(() => sim.log.slice(from).some((e) => /^TIME /.test(e.line)), 15000, 'the read-back');
-    await until(() => sim.log.slice(from).filter((e) => e.line === 'TFL').length >= 2, 15000, 'the file list');
-    await page.click('.tool-btn[data-tool="serial"]');
-    await page.click('#btnSerClear');
+    await openTerminal(page, sim, sim.ptyPath!);
 
     // a second subscriber counts sequence numbers as they reach the page
     await page.evaluate(() => {
@@ -192,12 +104,15 @@ async function main(): Promise<void> {
     if (view.last !== last.plain || view.drawn !== 2000 || view.count !== '2000 lines') code = 1;
   } catch (e) {
     console.error(String(e));
-    console.error(out.slice(-2000));
+    console.error(run?.output().slice(-2000) ?? '');
     code = 1;
   } finally {
-    await cleanup();
+    await run?.close();
+    await sim.close();
   }
   process.exit(code);
 }
 
-void main();
+const blocker = e2eBlocker();
+if (blocker) console.log(`terminal bench skipped: ${blocker}`);
+else await main();
