@@ -1,10 +1,10 @@
 // HostBridge over a real pseudo-terminal with the real serialport package (the USB path).
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type Sim } from '../../sim/index';
-import type { LineItem } from '../../src/common/link-types';
 import { makeLinkConfig } from '../../src/link/config';
 import { HostBridge } from '../../src/link/host-bridge';
 import { UsbTransport } from '../../src/link/usb-transport';
+import { openLinks } from '../helpers/open-links';
 import { sleep, waitFor } from '../helpers/wait';
 
 const SETTLE = 300;
@@ -12,7 +12,7 @@ const FILE = Buffer.from(Array.from({ length: 10000 }, (_, i) => (i * 13) % 256)
 const cfg = makeLinkConfig({ usbSettleMs: SETTLE });
 
 let sim: Sim;
-const open: { b: HostBridge; t: UsbTransport }[] = [];
+const links = openLinks();
 
 beforeAll(async () => {
   sim = await startSim({ pty: true, files: [{ name: 'L00001.TXT', data: FILE }] });
@@ -22,25 +22,13 @@ afterAll(async () => {
 });
 afterEach(async () => {
   sim.clearFaults();
-  for (const { b, t } of open.splice(0)) {
-    await b._detachAll();
-    await t.close();
-  }
+  await links.closeAll();
 });
 
 async function link() {
   const t = new UsbTransport(cfg);
   await t.open(sim.ptyPath!);
-  const b = new HostBridge({ cfg });
-  b._attachTransport('usb', t);
-  const rx: LineItem[] = [];
-  const adc: LineItem[] = [];
-  const log: string[] = [];
-  b.on('rxline', (i) => rx.push(i));
-  b.on('adcline', (i) => adc.push(i));
-  b.on('log', (s) => log.push(s));
-  open.push({ b, t });
-  return { b, t, rx, adc, log };
+  return links.attach('usb', t, cfg);
 }
 
 describe('UsbTransport on a pty', () => {
@@ -53,7 +41,7 @@ describe('UsbTransport on a pty', () => {
     const iv = setInterval(() => sim.emitUart(`early ${n++}`), 20);
     setTimeout(() => clearInterval(iv), SETTLE / 2);
     await t.open(sim.ptyPath!);
-    open.push({ b: new HostBridge(), t });
+    links.add(new HostBridge(), t);
     expect(Date.now() - t0).toBeGreaterThanOrEqual(SETTLE - 10);
     expect(n).toBeGreaterThan(0);
     sim.emitUart('after the settle');
@@ -144,7 +132,7 @@ describe('HostBridge over USB', () => {
       }
     }
     expect(t2).not.toBeNull();
-    open.push({ b, t: t2! });
+    links.add(b, t2!);
     b._attachTransport('usb', t2!);
     await expect(b.json('PING')).resolves.toMatchObject({ fw: '1.4.2' });
   });

@@ -1,17 +1,16 @@
 // HostBridge over real TCP on 127.0.0.1 against the simulated device.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type Sim } from '../../sim/index';
-import type { LineItem } from '../../src/common/link-types';
 import { makeLinkConfig, type LinkConfig } from '../../src/link/config';
-import { HostBridge } from '../../src/link/host-bridge';
 import { READER_LIMIT } from '../../src/link/line-reader';
 import { WifiTransport } from '../../src/link/wifi-transport';
+import { openLinks } from '../helpers/open-links';
 import { sleep, waitFor } from '../helpers/wait';
 
 const FILE = Buffer.from(Array.from({ length: 10000 }, (_, i) => (i * 7) % 256));
 
 let sim: Sim;
-const open: { b: HostBridge; t: WifiTransport }[] = [];
+const links = openLinks();
 
 beforeAll(async () => {
   sim = await startSim({ files: [{ name: 'L00001.TXT', data: FILE }, { name: 'A00001.TXT', data: 'a,b\n1,2\n' }] });
@@ -21,10 +20,7 @@ afterAll(async () => {
 });
 afterEach(async () => {
   sim.clearFaults();
-  for (const { b, t } of open.splice(0)) {
-    await b._detachAll();
-    await t.close();
-  }
+  await links.closeAll();
   await sim.relisten('both');
 });
 
@@ -36,14 +32,7 @@ async function link(over: Partial<LinkConfig> = {}) {
   const cfg = cfgFor(over);
   const t = new WifiTransport('ap', sim.host, sim.tcpPort, cfg);
   await t.open();
-  const b = new HostBridge({ cfg });
-  b._attachTransport('ap', t);
-  const rx: LineItem[] = [];
-  const adc: LineItem[] = [];
-  b.on('rxline', (i) => rx.push(i));
-  b.on('adcline', (i) => adc.push(i));
-  open.push({ b, t });
-  return { b, t, rx, adc };
+  return links.attach('ap', t, cfg);
 }
 
 const linesSince = (n: number) => sim.log.slice(n).map((e) => e.line);
@@ -226,7 +215,7 @@ describe('device faults end in a clear error and a working queue', () => {
     const cfg = cfgFor();
     const t2 = new WifiTransport('ap', sim.host, sim.tcpPort, cfg);
     await t2.open();
-    open.push({ b, t: t2 });
+    links.add(b, t2);
     b._attachTransport('ap', t2);
     expect(b._binLeft).toBe(0);
     const parts: Uint8Array[] = [];

@@ -3,19 +3,18 @@
 // received items of either path become rows without a trailing line end.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type Sim } from '../../sim/index';
-import type { LineItem } from '../../src/common/link-types';
 import { makeLinkConfig, type LinkConfig } from '../../src/link/config';
-import { HostBridge } from '../../src/link/host-bridge';
 import type { Transport } from '../../src/link/transport';
 import { UsbTransport } from '../../src/link/usb-transport';
 import { WifiTransport } from '../../src/link/wifi-transport';
 import { exportText } from '../../src/page/serial-export';
 import { buildSend, serHex } from '../../src/page/serial-send';
 import { rxRow } from '../../src/page/serial-store';
+import { openLinks } from '../helpers/open-links';
 import { sleep, waitFor } from '../helpers/wait';
 
 let sim: Sim;
-const open: { b: HostBridge; t: Transport }[] = [];
+const links = openLinks();
 
 beforeAll(async () => {
   sim = await startSim({ pty: true });
@@ -24,10 +23,7 @@ afterAll(async () => {
   await sim.close();
 });
 afterEach(async () => {
-  for (const { b, t } of open.splice(0)) {
-    await b._detachAll();
-    await t.close();
-  }
+  await links.closeAll();
 });
 
 function cfgFor(over: Partial<LinkConfig> = {}): LinkConfig {
@@ -46,12 +42,7 @@ async function link(kind: 'usb' | 'ap') {
     await w.open();
     t = w;
   }
-  const b = new HostBridge({ cfg });
-  b._attachTransport(kind, t);
-  const rx: LineItem[] = [];
-  b.on('rxline', (i) => rx.push(i));
-  open.push({ b, t });
-  return { b, rx };
+  return links.attach(kind, t, cfg);
 }
 
 const rxBytes = (from: number): string => serHex(sim.targetRx.slice(from).flatMap((c) => Array.from(c)));
