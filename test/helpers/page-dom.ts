@@ -7,17 +7,18 @@ import { pageMarkupTexts } from '../../src/i18n/page';
 import { fillTemplate } from '../../src/i18n/page-template';
 import { resetPageState } from '../../src/page/state';
 import { useLang } from '../../src/page/texts';
-import { resetModal } from '../../src/page/modal';
+import { bindModal, resetModal } from '../../src/page/modal';
 import { resetRail } from '../../src/page/conn-rail';
 import { resetAp } from '../../src/page/conn-ap';
 import { resetUsb } from '../../src/page/conn-usb';
 import { resetSta } from '../../src/page/conn-sta';
 import { resetStaDialog } from '../../src/page/sta-dialog';
-import { resetGuide } from '../../src/page/guide';
+import { bindGuide, resetGuide } from '../../src/page/guide';
 import { resetSavedCfg } from '../../src/page/saved-cfg';
-import { resetTour } from '../../src/page/tour';
+import { bindTour, resetTour } from '../../src/page/tour';
 import { resetSerialView, setDrawScheduler } from '../../src/page/serial-view';
 import { resetSerialBar } from '../../src/page/serial-bar';
+import { bindTools } from '../../src/page/rail';
 import { immediateScheduler } from '../../src/page/serial-pace';
 
 /** The connection, guide and tour modules' own state back to a fresh page's. */
@@ -30,6 +31,14 @@ export function resetConnFeatures(): void {
   resetGuide();
   resetSavedCfg();
   resetTour();
+}
+
+/** What the guide needs bound in a loaded page: the dialog, the rail, the tour stage and the guide. */
+export function bindGuidePage(): void {
+  bindModal();
+  bindTools();
+  bindTour();
+  bindGuide();
 }
 
 const template = readFileSync(join(__dirname, '..', '..', 'static', 'index.html'), 'utf8');
@@ -69,3 +78,6 @@ export const el = <E extends HTMLElement = HTMLElement>(id: string): E => {
   if (!e) throw new Error('no #' + id);
   return e as E;
 };
+
+/** The toast's class and text, as one value to compare. */
+export const toastState = (): (string | null)[] => [el('toast').className, el('toast').textContent];

@@ -10,6 +10,8 @@ export interface RecordingHost {
   calls: Call[];
   /** just the command lines of json/cmd calls, in order */
   lines(): string[];
+  /** the calls made to one member, in order */
+  called(member: string): Call[];
   push(channel: 'onState' | 'onRx' | 'onAdc' | 'onError' | 'onProgress', payload: unknown): void;
   /** let every answered request run its continuation */
   flush(): Promise<void>;
@@ -59,6 +61,7 @@ export function recordingHost(respond: Responder = okResponder): RecordingHost {
     host: h,
     calls,
     lines: () => calls.filter((c) => c[0] === 'json' || c[0] === 'cmd').map((c) => String(c[1])),
+    called: (member) => calls.filter((c) => c[0] === member),
     push: (ch, payload) => {
       for (const cb of subs.get(ch) ?? []) cb(payload);
     },
@@ -70,6 +73,13 @@ export function recordingHost(respond: Responder = okResponder): RecordingHost {
 }
 
 /** Puts the recording host on the window the page reads. */
-export function installHost(rh: RecordingHost): void {
+export function installHost(rh: Pick<RecordingHost, 'host'>): void {
   (globalThis as unknown as { host: unknown }).host = rh.host;
+}
+
+/** A fresh recording host on the window: `respond` answers first, the defaults whatever it leaves undefined. */
+export function installRecordingHost(respond: Responder = () => undefined): RecordingHost {
+  const rh = recordingHost((m, a) => respond(m, a) ?? okResponder(m, a));
+  installHost(rh);
+  return rh;
 }

@@ -1,4 +1,9 @@
 // The terminal's elements as the page has them, for happy-dom tests.
+import { resetSerialView, setDrawScheduler } from '../../src/page/serial-view';
+import { immediateScheduler } from '../../src/page/serial-pace';
+import { resetPageState } from '../../src/page/state';
+import { useLang } from '../../src/page/texts';
+
 const PRESETS = ['9600', '19200', '38400', '57600', '115200', '230400', '460800', '921600', '1000000', '1500000', '2000000'];
 const opts = (vals: string[]): string => vals.map((v) => `<option value="${v}">${v}</option>`).join('');
 const presetOpts = opts(PRESETS) + '<option value="custom">Custom...</option>';
@@ -41,4 +46,13 @@ export function setStoreStart(doc: Document): void {
   set('uartStop', '1');
   set('uartParity', 'none');
   set('uartFlow', 'none');
+}
+
+/** The terminal's markup in the document, page state and rows fresh, lines drawn at once, English texts. */
+export function loadTerminal(): void {
+  document.body.innerHTML = SERIAL_MARKUP;
+  resetPageState();
+  resetSerialView();
+  setDrawScheduler(immediateScheduler);
+  useLang('en');
 }

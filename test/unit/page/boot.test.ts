@@ -38,7 +38,7 @@ describe('init', () => {
     expect(toasts.at(-1)).toBe('toast show|No Quorvane device found');
     expect(S.quiet).toBe(false);
     // init's own scan is the one with a toast; the detection runs scan silently
-    expect(rh.calls.filter((c) => c[0] === 'listPorts')).toHaveLength(3);
+    expect(rh.called('listPorts')).toHaveLength(3);
   });
 
   it('boots on when the status request fails: exception toast, page offline', async () => {
@@ -51,7 +51,7 @@ describe('init', () => {
     await init();
     expect(toasts).toContain('toast show err|Exception: bridge down');
     expect(S.state.connected).toBe(false);
-    expect(rh.calls.filter((c) => c[0] === 'listPorts')).toHaveLength(3);
+    expect(rh.called('listPorts')).toHaveLength(3);
   });
 
   it('restores a language snapshot over a live link: view, ADC unlocked, live sampling on again after the reads start', async () => {

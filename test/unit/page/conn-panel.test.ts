@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 // The device rail, the USB card and the hotspot card against a recording host.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadPage, el } from '../../helpers/page-dom';
-import { installHost, okResponder, recordingHost, type RecordingHost, type Responder } from '../../helpers/recording-host';
+import { loadPage, el, toastState } from '../../helpers/page-dom';
+import { installRecordingHost, type RecordingHost, type Responder } from '../../helpers/recording-host';
 import { bindModal } from '../../../src/page/modal';
 import { pickDevice, scanPorts } from '../../../src/page/conn-rail';
 import { renderApResults, restoreAp, scanAp, toggleAp } from '../../../src/page/conn-ap';
@@ -16,12 +16,9 @@ const SCAN = { ok: true, found: true, devices: [AP_DEV], deviceMode: null, devic
 const AP_ST = { connected: true, port: '127.0.0.2:2345', fw: '1.4.2', links: { usb: false, ap: true, sta: false }, active: 'ap', staUnlocked: false };
 
 let rh: RecordingHost;
-function host(respond: Responder): void {
-  rh = recordingHost((m, a) => respond(m, a) ?? okResponder(m, a));
-  installHost(rh);
-}
-const called = (m: string) => rh.calls.filter((c) => c[0] === m);
-const toast = () => [el('toast').className, el('toast').textContent];
+const host = (respond?: Responder): void => {
+  rh = installRecordingHost(respond);
+};
 
 beforeEach(() => {
   loadPage('en');
@@ -42,14 +39,14 @@ describe('rail and USB card', () => {
       if (m === 'winList') return [{ id: 1, port: 'COM3' }, { id: 2, port: 'COM10' }];
     });
     await scanPorts();
-    expect(called('winClaim')[0]).toEqual(['winClaim', ['COM3', 'COM10']]);
+    expect(rh.called('winClaim')[0]).toEqual(['winClaim', ['COM3', 'COM10']]);
     const rows = Array.from(document.querySelectorAll<HTMLElement>('#railDevices .rail-device'));
     expect(rows.map((r) => [r.className, r.querySelector('.rd-name')!.textContent, r.querySelector('.rd-sub')!.textContent, r.title])).toEqual([
       ['rail-device mine', 'Device 1 · COM3', 'This window · not connected', 'This window manages COM3 · press "Connect Device" to link up'],
       ['rail-device', 'Device 2 · COM10', 'In window 2', 'In window 2 · click to switch to it'],
     ]);
     expect(el('devDesc').textContent).toBe('This window manages device 1 (COM3) · press "Connect Device" to link up');
-    expect(toast()).toEqual(['toast show ok', '2 Quorvane device(s) detected']);
+    expect(toastState()).toEqual(['toast show ok', '2 Quorvane device(s) detected']);
   });
 
   it('the rescan button passes its click and shows no toast, only the status line', async () => {
@@ -69,10 +66,10 @@ describe('rail and USB card', () => {
     });
     await scanPorts(true);
     await pickDevice('COM10');
-    expect(toast()).toEqual(['toast show ok', 'Opened COM10 in a new window · press "Connect Device" there']);
-    expect(called('open')).toEqual([]);
+    expect(toastState()).toEqual(['toast show ok', 'Opened COM10 in a new window · press "Connect Device" there']);
+    expect(rh.called('open')).toEqual([]);
     await pickDevice('COM3');
-    expect(called('openDeviceWindow')).toHaveLength(1);
+    expect(rh.called('openDeviceWindow')).toHaveLength(1);
   });
 
   it('an open that throws shows the open-window failure', async () => {
@@ -80,7 +77,7 @@ describe('rail and USB card', () => {
       if (m === 'openDeviceWindow') throw new Error('gone');
     });
     await pickDevice('COM9');
-    expect(toast()).toEqual(['toast show err', 'Open window failed: gone']);
+    expect(toastState()).toEqual(['toast show err', 'Open window failed: gone']);
   });
 
   it('connects only the claimed port, and ignores a second click while it opens', async () => {
@@ -93,16 +90,16 @@ describe('rail and USB card', () => {
     await scanPorts(true);
     const first = toggleUsb();
     await toggleUsb();
-    expect(called('open')).toEqual([['open', 'COM10']]);
+    expect(rh.called('open')).toEqual([['open', 'COM10']]);
     finish({ connected: true, port: 'COM10', fw: '—', links: { usb: true }, active: 'usb' });
     await first;
-    expect(toast()).toEqual(['toast show ok', 'Connected COM10 · transparent bridge']);
+    expect(toastState()).toEqual(['toast show ok', 'Connected COM10 · transparent bridge']);
   });
 
   it('without a device the USB button refuses', async () => {
     host(() => undefined);
     await toggleUsb();
-    expect(toast()).toEqual(['toast show err', 'No device detected; click Rescan first']);
+    expect(toastState()).toEqual(['toast show err', 'No device detected; click Rescan first']);
   });
 });
 
@@ -130,8 +127,8 @@ describe('hotspot card', () => {
     const p = toggleAp();
     await answerModal(false);
     await p;
-    expect(called('joinWifiAp')).toEqual([]);
-    expect(called('open')).toEqual([]);
+    expect(rh.called('joinWifiAp')).toEqual([]);
+    expect(rh.called('open')).toEqual([]);
   });
 
   it('joins with the SSID alone, then opens the hotspot link without a host', async () => {
@@ -144,9 +141,9 @@ describe('hotspot card', () => {
     const p = toggleAp();
     await answerModal(true);
     await p;
-    expect(called('joinWifiAp')).toEqual([['joinWifiAp', { ssid: 'Quorvane-7F3A' }]]);
-    expect(called('open')).toEqual([['open', { mode: 'ap' }]]);
-    expect(toast()).toEqual(['toast show ok', 'Connected 127.0.0.2:2345']);
+    expect(rh.called('joinWifiAp')).toEqual([['joinWifiAp', { ssid: 'Quorvane-7F3A' }]]);
+    expect(rh.called('open')).toEqual([['open', { mode: 'ap' }]]);
+    expect(toastState()).toEqual(['toast show ok', 'Connected 127.0.0.2:2345']);
     expect(el('apWifiHint').textContent).toBe('Connected to device AP "Quorvane-7F3A"; Disconnect switches the PC back to its previous network "HomeNet". ');
   });
 
@@ -159,8 +156,8 @@ describe('hotspot card', () => {
     const p = toggleAp();
     await answerModal(true);
     await p;
-    expect(toast()).toEqual(['toast show err', 'AP switch failed: no WLAN service']);
-    expect(called('open')).toEqual([]);
+    expect(toastState()).toEqual(['toast show err', 'AP switch failed: no WLAN service']);
+    expect(rh.called('open')).toEqual([]);
   });
 
   it('a second click during a join runs no second join', async () => {
@@ -176,7 +173,7 @@ describe('hotspot card', () => {
     await toggleAp();
     finish({ ok: false, reason: 'x' });
     await p;
-    expect(called('joinWifiAp')).toHaveLength(1);
+    expect(rh.called('joinWifiAp')).toHaveLength(1);
   });
 
   it('disconnecting closes the hotspot link, then leaves the hotspot', async () => {
@@ -184,8 +181,8 @@ describe('hotspot card', () => {
     replaceState(AP_ST as never);
     await toggleAp();
     expect(rh.calls.map((c) => c[0]).filter((m) => m === 'closePort' || m === 'leaveWifiAp')).toEqual(['closePort', 'leaveWifiAp']);
-    expect(called('closePort')[0]).toEqual(['closePort', 'ap']);
-    expect(toast()).toEqual(['toast show ok', 'Wi-Fi AP disconnected · PC switched back to "HomeNet"']);
+    expect(rh.called('closePort')[0]).toEqual(['closePort', 'ap']);
+    expect(toastState()).toEqual(['toast show ok', 'Wi-Fi AP disconnected · PC switched back to "HomeNet"']);
     expect(el('apWifiHint').className).toBe('wifi-hint ok');
   });
 
@@ -214,9 +211,9 @@ describe('hotspot card', () => {
     el('modalOk').click();
     await vi.advanceTimersByTimeAsync(3 * 600 + 800 + 10);
     await p;
-    expect(called('setWifi')).toEqual([['setWifi', { mode: 'ap' }]]);
+    expect(rh.called('setWifi')).toEqual([['setWifi', { mode: 'ap' }]]);
     expect(polls).toBe(3);
-    expect(called('scanWifiAp')).toHaveLength(2);
+    expect(rh.called('scanWifiAp')).toHaveLength(2);
   });
 
   it('a restore whose polls never see the hotspot says the command was sent', async () => {
@@ -231,12 +228,12 @@ describe('hotspot card', () => {
     await vi.advanceTimersByTimeAsync(0);
     el('modalOk').click();
     await vi.advanceTimersByTimeAsync(8 * 600 + 10);
-    expect(toast()).toEqual(['toast show ok', 'Restore command sent; rescanning']);
-    expect(called('scanWifiAp')).toHaveLength(0);
+    expect(toastState()).toEqual(['toast show ok', 'Restore command sent; rescanning']);
+    expect(rh.called('scanWifiAp')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(800);
     await p;
-    expect(called('wifiStatus')).toHaveLength(8);
-    expect(called('scanWifiAp')).toHaveLength(1);
+    expect(rh.called('wifiStatus')).toHaveLength(8);
+    expect(rh.called('scanWifiAp')).toHaveLength(1);
   });
 
   it('a hotspot only the device reported shows no bars', async () => {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 // The LAN way and the provisioning dialog against a recording host.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadPage, el } from '../../helpers/page-dom';
-import { installHost, okResponder, recordingHost, type RecordingHost, type Responder } from '../../helpers/recording-host';
+import { loadPage, el, toastState } from '../../helpers/page-dom';
+import { installRecordingHost, type RecordingHost, type Responder } from '../../helpers/recording-host';
 import { connectSta, discoverSta, STA_KEY, staUnlockedNow, syncStaUi, toggleSta } from '../../../src/page/conn-sta';
 import { bindSta, doStaScan, openStaMask } from '../../../src/page/sta-dialog';
 import { linkState } from '../../../src/page/guide';
@@ -14,12 +14,9 @@ const XSS = '<img src=x onerror="window.__x=1">';
 const SCAN_OK = { ok: true, lines: ['1/6/-48/WPA2/HomeNet', '2/11/-71/OPEN/Cafe', `3/1/-60/WPA2/${XSS}`, 'OK WIFISCAN END'] };
 
 let rh: RecordingHost;
-function host(respond: Responder): void {
-  rh = recordingHost((m, a) => respond(m, a) ?? okResponder(m, a));
-  installHost(rh);
-}
-const called = (m: string) => rh.calls.filter((c) => c[0] === m);
-const toast = () => [el('toast').className, el('toast').textContent];
+const host = (respond?: Responder): void => {
+  rh = installRecordingHost(respond);
+};
 const items = () => Array.from(document.querySelectorAll<HTMLButtonElement>('#staList .sta-item'));
 
 beforeEach(() => loadPage('en'));
@@ -42,9 +39,9 @@ describe('the LAN way', () => {
       if (m === 'open') return STA;
     });
     expect(await connectSta()).toBe(true);
-    expect(called('open')).toEqual([['open', { mode: 'sta', host: '127.0.0.3' }]]);
+    expect(rh.called('open')).toEqual([['open', { mode: 'sta', host: '127.0.0.3' }]]);
     expect(el('staDesc').textContent).toBe('127.0.0.3:2345 · LAN direct link ready');
-    expect(toast()).toEqual(['toast show ok', 'Connected 127.0.0.3 · LAN direct link']);
+    expect(toastState()).toEqual(['toast show ok', 'Connected 127.0.0.3 · LAN direct link']);
     const n = rh.calls.length;
     expect(await connectSta()).toBe(true);
     expect(rh.calls.length).toBe(n);
@@ -63,8 +60,8 @@ describe('the LAN way', () => {
     expect(await connectSta()).toBe(false);
     finish({ ok: true, devices: [] });
     expect(await first).toBe(false);
-    expect(toast()).toEqual(['toast show warn', 'No device found on the LAN — make sure the device joined the router and the PC is on the same subnet']);
-    expect(called('open')).toEqual([]);
+    expect(toastState()).toEqual(['toast show warn', 'No device found on the LAN — make sure the device joined the router and the PC is on the same subnet']);
+    expect(rh.called('open')).toEqual([]);
   });
 
   it('discovery failures are quiet where asked', async () => {
@@ -81,7 +78,7 @@ describe('the LAN way', () => {
     });
     replaceState({ ...STA });
     await toggleSta();
-    expect(toast()).toEqual(['toast show ok', 'LAN link disconnected']);
+    expect(toastState()).toEqual(['toast show ok', 'LAN link disconnected']);
   });
 });
 
@@ -94,7 +91,7 @@ describe('provisioning', () => {
     const p = doStaScan();
     await vi.advanceTimersByTimeAsync(1200 + 2000 + 10);
     await p;
-    expect(called('cmdMultiline')).toEqual(Array(3).fill(['cmdMultiline', 'WIFISCAN?', 'OK WIFISCAN END', 9000]));
+    expect(rh.called('cmdMultiline')).toEqual(Array(3).fill(['cmdMultiline', 'WIFISCAN?', 'OK WIFISCAN END', 9000]));
     expect(el('staMsg').textContent).toBe('Device scan failed: wifi busy. Use "Scan again" to retry.');
     expect(el('stMsg').textContent).toBe('Device scan failed: wifi busy');
     expect([el('staScan').hidden, el('staRescan').hidden]).toEqual([true, false]);
@@ -115,8 +112,8 @@ describe('provisioning', () => {
     el<HTMLInputElement>('staPwd').value = '1234567';
     el('staConnect').click();
     await rh.flush();
-    expect(toast()).toEqual(['toast show warn', 'WiFi password must be at least 8 characters']);
-    expect(called('setWifi')).toEqual([]);
+    expect(toastState()).toEqual(['toast show warn', 'WiFi password must be at least 8 characters']);
+    expect(rh.called('setWifi')).toEqual([]);
   });
 
   it.each([
@@ -133,7 +130,7 @@ describe('provisioning', () => {
     el<HTMLInputElement>('staPwd').value = pass;
     el('staConnect').click();
     await rh.flush();
-    expect(called('setWifi')).toEqual([]);
+    expect(rh.called('setWifi')).toEqual([]);
     expect(el('staMsg').textContent).toBe(msg);
     expect(el('staMask').hidden).toBe(false);
     expect(el<HTMLInputElement>('staPwd').value).toBe(pass);
@@ -152,8 +149,8 @@ describe('provisioning', () => {
     el<HTMLInputElement>('staPwd').value = '12345678';
     el('staConnect').click();
     await rh.flush();
-    expect(called('setWifi')).toEqual([['setWifi', { mode: 'sta', ssid: 'HomeNet', pass: '12345678' }]]);
-    expect(called('unlockSta')).toHaveLength(1);
+    expect(rh.called('setWifi')).toEqual([['setWifi', { mode: 'sta', ssid: 'HomeNet', pass: '12345678' }]]);
+    expect(rh.called('unlockSta')).toHaveLength(1);
     expect(localStorage.getItem(STA_KEY)).toBe('1');
     expect(staUnlockedNow()).toBe(true);
     expect(linkState().avail.sta).toBe(true);
@@ -173,7 +170,7 @@ describe('provisioning', () => {
     expect(el('staPwdHint').textContent).toBe('Open network — no password needed.');
     el('staConnect').click();
     await rh.flush();
-    expect(called('setWifi')).toEqual([['setWifi', { mode: 'sta', ssid: 'Cafe', pass: '' }]]);
+    expect(rh.called('setWifi')).toEqual([['setWifi', { mode: 'sta', ssid: 'Cafe', pass: '' }]]);
     expect(el('staMsg').textContent).toBe('Apply failed: ERR busy');
     expect(el('staMask').hidden).toBe(false);
     expect(el('staConnect').textContent).toBe('Connect');

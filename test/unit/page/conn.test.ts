@@ -163,7 +163,7 @@ describe('applyState while offline', () => {
     expect(el('stMsg').textContent).toBe('Connect a device');
     applyState(OFF);
     await rh.flush();
-    expect(rh.calls.filter((c) => c[0] === 'listPorts')).toHaveLength(1);
+    expect(rh.called('listPorts')).toHaveLength(1);
     expect([S.recSrcOn.uart, S.recClock.uart, S.tfRecording, S.lastCard]).toEqual([false, 0, false, null]);
     expect(el('stBadge').textContent).toBe('Not connected');
     expect(el('stPort').textContent).toBe('USB Serial · —');

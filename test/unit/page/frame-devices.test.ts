@@ -49,7 +49,7 @@ describe('terminal gate and send', () => {
     S.serialOn = false;
     el<HTMLInputElement>('serInput').value = 'x';
     await serSend();
-    expect(rh.calls.filter((c) => c[0] === 'raw')).toEqual([]);
+    expect(rh.called('raw')).toEqual([]);
     expect(el('toast').className).toBe('toast show warn');
   });
 });

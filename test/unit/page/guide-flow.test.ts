@@ -1,13 +1,10 @@
 // @vitest-environment happy-dom
 // The quick-start guide in the page: detection, the step 1 cards, step moves, diagrams, pin boxes.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadPage, el } from '../../helpers/page-dom';
-import { installHost, okResponder, recordingHost, type RecordingHost, type Responder } from '../../helpers/recording-host';
-import { bindModal } from '../../../src/page/modal';
-import { bindGuide, detectLinks, gdGo, linkState } from '../../../src/page/guide';
+import { bindGuidePage, loadPage, el, toastState } from '../../helpers/page-dom';
+import { installRecordingHost, type RecordingHost, type Responder } from '../../helpers/recording-host';
+import { detectLinks, gdGo, linkState } from '../../../src/page/guide';
 import { applyState } from '../../../src/page/conn';
-import { bindTour } from '../../../src/page/tour';
-import { bindTools } from '../../../src/page/rail';
 import { setTool } from '../../../src/page/tools';
 import { fnGet, fnSet } from '../../../src/page/pins';
 import { S } from '../../../src/page/state';
@@ -20,21 +17,11 @@ const STA = { connected: true, port: '127.0.0.3:2345', fw: '1.4.2', links: { usb
 const OFF = { connected: false, port: '—', links: { usb: false, ap: false, sta: false }, active: null, staUnlocked: false };
 
 let rh: RecordingHost;
-function host(respond: Responder): void {
-  rh = recordingHost((m, a) => respond(m, a) ?? okResponder(m, a));
-  installHost(rh);
-}
-const called = (m: string) => rh.calls.filter((c) => c[0] === m);
+const host = (respond?: Responder): void => {
+  rh = installRecordingHost(respond);
+};
 const card = (k: string) => document.querySelector<HTMLButtonElement>(`.gd-link[data-lk="${k}"]`)!;
 const cardText = (k: string) => card(k).querySelector('[data-lk-state]')!.textContent;
-const toast = () => [el('toast').className, el('toast').textContent];
-
-function bindAll(): void {
-  bindModal();
-  bindTools();
-  bindTour();
-  bindGuide();
-}
 
 beforeEach(() => loadPage('en'));
 afterEach(() => vi.useRealTimers());
@@ -47,7 +34,7 @@ describe('detection', () => {
       if (m === 'winClaim') return { id: 1, port: 'COM3' };
       if (m === 'scanWifiAp') return new Promise((r) => (scan = r));
     });
-    bindAll();
+    bindGuidePage();
     await rh.flush();
     expect([cardText('usb'), cardText('ap')]).toEqual(['Found · COM3', 'Detecting…']);
     scan({ ok: true, found: false, devices: [], deviceMode: null });
@@ -61,15 +48,15 @@ describe('detection', () => {
 
   it('scans the PC hotspots once per page load; re-scan scans again', async () => {
     host((m) => (m === 'scanWifiAp' ? { ok: true, found: true, devices: [AP_DEV] } : undefined));
-    bindAll();
+    bindGuidePage();
     await rh.flush();
     await detectLinks();
     await detectLinks();
-    expect(called('scanWifiAp')).toHaveLength(1);
+    expect(rh.called('scanWifiAp')).toHaveLength(1);
     expect(cardText('ap')).toBe('Hotspot found · Quorvane-7F3A');
     el('gdRescan').click();
     await rh.flush();
-    expect(called('scanWifiAp')).toHaveLength(2);
+    expect(rh.called('scanWifiAp')).toHaveLength(2);
   });
 
   it('two overlapping runs share one hotspot scan, and a scan that throws is tried again', async () => {
@@ -80,7 +67,7 @@ describe('detection', () => {
         throw new Error('no WLAN service');
       }
     });
-    bindAll();
+    bindGuidePage();
     setTool('tour');
     await rh.flush();
     expect(n).toBe(1);
@@ -94,7 +81,7 @@ describe('detection', () => {
       if (m === 'listPorts') return [port('COM3')];
       if (m === 'scanWifiAp') return { ok: true, found: true, devices: [AP_DEV] };
     });
-    bindAll();
+    bindGuidePage();
     await rh.flush();
     expect(el('gdBtnNext1Tx').textContent).toBe('Pick a connection method first');
     expect(el('gdLinkNote').textContent).toBe('Both methods are available — pick one, then continue.');
@@ -112,18 +99,18 @@ describe('start and steps', () => {
     host(() => undefined);
     fnSet('io9', 'gpio9');
     fnSet('io2', 'adc');
-    bindAll();
+    bindGuidePage();
     expect([fnGet('io9'), fnGet('io2')]).toEqual(['none', 'none']);
-    expect(called('unlockSta')).toHaveLength(1);
+    expect(rh.called('unlockSta')).toHaveLength(1);
     expect(S.state.staUnlocked).toBe(true);
     await rh.flush();
     expect(cardText('sta')).toBe('Provisioned · click to discover');
-    expect(called('scanLanSta')).toHaveLength(1);
+    expect(rh.called('scanLanSta')).toHaveLength(1);
   });
 
   it.each([[0, 1], [7, 3], [2, 2]])('gdGo(%s) shows step %s', (n, step) => {
     host(() => undefined);
-    bindAll();
+    bindGuidePage();
     gdGo(n);
     expect(S.gdStep).toBe(step);
     expect(el('tnCount').textContent).toBe(`${step} / 3`);
@@ -133,7 +120,7 @@ describe('start and steps', () => {
 
   it('shows the connection diagram on step 1, the LAN diagram on step 2 and the picture on step 3', () => {
     host(() => undefined);
-    bindAll();
+    bindGuidePage();
     const stage = document.querySelector('.tour-stage')!;
     expect([el('connMap').hidden, el('lanMap').hidden, stage.classList.contains('map-active')]).toEqual([false, true, true]);
     gdGo(2);
@@ -148,12 +135,12 @@ describe('start and steps', () => {
       if (m === 'winClaim') return { id: 1, port: 'COM3' };
       if (m === 'open') return USB;
     });
-    bindAll();
+    bindGuidePage();
     setTool('tour');
     await rh.flush();
     el('gdBtnNext1').click();
     await rh.flush();
-    expect(called('open')).toEqual([['open', 'COM3']]);
+    expect(rh.called('open')).toEqual([['open', 'COM3']]);
     expect(S.gdStep).toBe(2);
     expect(el('gdDisconnect').hidden).toBe(false);
     expect(el('gdDisconnect').textContent).toBe('Disconnect USB');
@@ -164,17 +151,17 @@ describe('start and steps', () => {
       if (m === 'listPorts') return [port('COM3')];
       if (m === 'open') throw new Error('busy');
     });
-    bindAll();
+    bindGuidePage();
     await rh.flush();
     el('gdBtnNext1').click();
     await rh.flush();
     expect(S.gdStep).toBe(1);
-    expect(toast()).toEqual(['toast show err', 'Connect failed: busy']);
+    expect(toastState()).toEqual(['toast show err', 'Connect failed: busy']);
   });
 
   it('a LAN connection on step 1 goes straight to step 3; a dropped link leaves the step', async () => {
     host(() => undefined);
-    bindAll();
+    bindGuidePage();
     setTool('tour');
     applyState(STA);
     expect(S.gdStep).toBe(3);
@@ -188,10 +175,10 @@ describe('start and steps', () => {
 
   it('"Yes, scan & connect WiFi" needs a link', () => {
     host(() => undefined);
-    bindAll();
+    bindGuidePage();
     gdGo(2);
     el('gdLanNeed').click();
-    expect(toast()).toEqual(['toast show warn', 'Please connect a device first']);
+    expect(toastState()).toEqual(['toast show warn', 'Please connect a device first']);
     expect(el('staMask').hidden).toBe(true);
   });
 });
@@ -199,7 +186,7 @@ describe('start and steps', () => {
 describe('step 3 pins', () => {
   it('ticking gives the default, the pairing rule ticks the other box', () => {
     host(() => undefined);
-    bindAll();
+    bindGuidePage();
     gdGo(3);
     const b9 = el<HTMLInputElement>('gdPin9');
     const b2 = el<HTMLInputElement>('gdPin2');
@@ -222,18 +209,18 @@ describe('step 3 pins', () => {
 
   it('"Next: enable" opens the first tool the pins allow', () => {
     host(() => undefined);
-    bindAll();
+    bindGuidePage();
     fnSet('io2', 'adc');
     el('gdBtnNext2').click();
     expect(S.curTool).toBe('adc');
     expect(S.ioReady).toBe(true);
-    expect(toast()).toEqual(['toast show ok', 'ADC tool enabled, rail unlocked']);
+    expect(toastState()).toEqual(['toast show ok', 'ADC tool enabled, rail unlocked']);
     expect(document.querySelector('.gd-tool[data-t="adc"]')!.classList.contains('on')).toBe(true);
   });
 
   it('with no pin function the serial tool opens', () => {
     host(() => undefined);
-    bindAll();
+    bindGuidePage();
     el('gdBtnNext2').click();
     expect([S.curTool, el('toast').textContent]).toEqual(['serial', 'No pin function selected, tools stay grey']);
   });

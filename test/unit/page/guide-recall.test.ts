@@ -1,12 +1,8 @@
 // @vitest-environment happy-dom
 // The saved setup in the page: when it is written, the recall card, recall and start fresh.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadPage, el } from '../../helpers/page-dom';
-import { installHost, okResponder, recordingHost, type RecordingHost, type Responder } from '../../helpers/recording-host';
-import { bindModal } from '../../../src/page/modal';
-import { bindGuide } from '../../../src/page/guide';
-import { bindTour } from '../../../src/page/tour';
-import { bindTools } from '../../../src/page/rail';
+import { bindGuidePage, loadPage, el } from '../../helpers/page-dom';
+import { installRecordingHost, type RecordingHost } from '../../helpers/recording-host';
 import { recallSaved, renderGdRecall, resetCfgAll, saveCfg, savedNow } from '../../../src/page/saved-cfg';
 import { CFG_KEY } from '../../../src/page/saved-rules';
 import { applyFn, fnGet, fnSet } from '../../../src/page/pins';
@@ -17,20 +13,13 @@ const USB = { connected: true, port: 'COM3', fw: '1.4.2', links: { usb: true, ap
 const REC = { ts: 0, pins: { io9: 'gpio9', io2: 'adc' }, ready: true, tool: 'adc', baud: 921600, rec: { on: true, fmt: 'hex', uart: true, adc: false, src: 'uart' }, link: 'usb' };
 
 let rh: RecordingHost;
-function host(respond: Responder = () => undefined): void {
-  rh = recordingHost((m, a) => respond(m, a) ?? okResponder(m, a));
-  installHost(rh);
-}
 const rows = () => Array.from(document.querySelectorAll('#gdRecallList .rc-row b')).map((b) => b.textContent);
 const stored = () => JSON.parse(localStorage.getItem(CFG_KEY) ?? 'null');
 
 function start(saved?: string): void {
   if (saved !== undefined) localStorage.setItem(CFG_KEY, saved);
-  host();
-  bindModal();
-  bindTools();
-  bindTour();
-  bindGuide();
+  rh = installRecordingHost();
+  bindGuidePage();
 }
 
 beforeEach(() => loadPage('en'));

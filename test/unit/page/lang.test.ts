@@ -118,7 +118,7 @@ describe('language button', () => {
   });
 
   it('binds only when the bridge offers both language requests', () => {
-    installHost({ host: {}, calls: [], lines: () => [], push: () => undefined, flush: async () => undefined });
+    installHost({ host: {} });
     bindLangSwitch();
     el('langBtn').click();
     expect(sessionStorage.getItem('qvLangUi')).toBeNull();

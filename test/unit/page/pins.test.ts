@@ -1,17 +1,16 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadPage, el } from '../../helpers/page-dom';
-import { installHost, recordingHost } from '../../helpers/recording-host';
+import { installRecordingHost, type RecordingHost } from '../../helpers/recording-host';
 import { applyFn, fnGet, fnSet, pairFor, pinSels, syncFnAll, toolUnlocked, type PinFn } from '../../../src/page/pins';
 import { S } from '../../../src/page/state';
 import { setTool } from '../../../src/page/tools';
 import { replaceState } from '../../../src/page/state';
 
-let rh: ReturnType<typeof recordingHost>;
+let rh: RecordingHost;
 beforeEach(() => {
   loadPage('en');
-  rh = recordingHost();
-  installHost(rh);
+  rh = installRecordingHost();
 });
 
 function pins(io9: PinFn, io2: PinFn) {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadPage, el } from '../../helpers/page-dom';
-import { installHost, recordingHost } from '../../helpers/recording-host';
+import { installRecordingHost, type RecordingHost } from '../../helpers/recording-host';
 import { bindTools, disableTool, enableTool } from '../../../src/page/rail';
 import { bindModal } from '../../../src/page/modal';
 import { replaceState, S } from '../../../src/page/state';
@@ -9,11 +9,10 @@ import { fnGet, fnSet, syncFnAll, toolUnlocked } from '../../../src/page/pins';
 import { setTool } from '../../../src/page/tools';
 
 const NEED = 'Connect the device first: pick USB serial / WiFi AP in Quick Start step 1';
-let rh: ReturnType<typeof recordingHost>;
+let rh: RecordingHost;
 beforeEach(() => {
   loadPage('en');
-  rh = recordingHost();
-  installHost(rh);
+  rh = installRecordingHost();
   bindModal();
   bindTools();
 });

@@ -1,30 +1,23 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serExport, serSend, serToggleTimer } from '../../../src/page/serial-actions';
-import { onRx, resetSerialView, ser, serAddMark, setDrawScheduler } from '../../../src/page/serial-view';
-import { immediateScheduler } from '../../../src/page/serial-pace';
-import { resetPageState, S } from '../../../src/page/state';
-import { useLang } from '../../../src/page/texts';
-import { installHost, okResponder, recordingHost, type RecordingHost, type Responder } from '../../helpers/recording-host';
-import { SERIAL_MARKUP } from '../../helpers/serial-markup';
+import { onRx, ser, serAddMark } from '../../../src/page/serial-view';
+import { S } from '../../../src/page/state';
+import { installRecordingHost, okResponder, type RecordingHost, type Responder } from '../../helpers/recording-host';
+import { loadTerminal } from '../../helpers/serial-markup';
 
 const $ = <E extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as unknown as E;
 const box = () => $<HTMLTextAreaElement>('serInput');
 const toastText = () => $<HTMLElement>('toast').textContent;
-const rawCalls = (rh: RecordingHost) => rh.calls.filter((c) => c[0] === 'raw').map((c) => Array.from(c[1] as number[]));
+const rawCalls = (rh: RecordingHost) => rh.called('raw').map((c) => Array.from(c[1] as number[]));
 
 let rh: RecordingHost;
-function setup(respond: Responder = okResponder): void {
-  rh = recordingHost(respond);
-  installHost(rh);
-}
+const setup = (respond?: Responder): void => {
+  rh = installRecordingHost(respond);
+};
 
 beforeEach(() => {
-  document.body.innerHTML = SERIAL_MARKUP;
-  resetPageState();
-  resetSerialView();
-  setDrawScheduler(immediateScheduler);
-  useLang('en');
+  loadTerminal();
   setup();
 });
 afterEach(() => {

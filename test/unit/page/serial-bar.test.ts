@@ -3,10 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   bindSerialBar, loadUart, readUart, resetSerialBar, serApply, serSyncFromCfg, showUart,
 } from '../../../src/page/serial-bar';
-import { resetPageState, S } from '../../../src/page/state';
-import { useLang } from '../../../src/page/texts';
-import { installHost, okResponder, recordingHost, type RecordingHost, type Responder } from '../../helpers/recording-host';
-import { SERIAL_MARKUP, setStoreStart } from '../../helpers/serial-markup';
+import { S } from '../../../src/page/state';
+import { installRecordingHost, okResponder, type RecordingHost, type Responder } from '../../helpers/recording-host';
+import { loadTerminal, setStoreStart } from '../../helpers/serial-markup';
 
 const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
 const dirty = () => $('btnSerApply').classList.contains('dirty');
@@ -18,17 +17,14 @@ const edit = (id: string, v: string, ev = 'change') => {
 };
 
 let rh: RecordingHost;
-function setup(respond: Responder = okResponder): void {
-  rh = recordingHost(respond);
-  installHost(rh);
-}
+const setup = (respond?: Responder): void => {
+  rh = installRecordingHost(respond);
+};
 
 beforeEach(() => {
-  document.body.innerHTML = SERIAL_MARKUP;
+  loadTerminal();
   setStoreStart(document);
-  resetPageState();
   resetSerialBar();
-  useLang('en');
   setup();
   bindSerialBar();
   serSyncFromCfg();
@@ -79,7 +75,7 @@ describe('Apply', () => {
   it('sends the line from the store and comes back clean', async () => {
     edit('serBaudPreset', '921600');
     await serApply();
-    expect(rh.calls.filter((c) => c[0] === 'cmd')).toEqual([
+    expect(rh.called('cmd')).toEqual([
       ['cmd', 'UART {"baud":921600,"data":8,"stop":1,"parity":"none","flow":"none"}', 1500],
     ]);
     expect(toastText()).toBe('Serial parameters applied');
@@ -92,7 +88,7 @@ describe('Apply', () => {
     edit('serBaudPreset', 'custom');
     edit('serBaud', baud, 'input');
     await serApply();
-    expect(rh.calls.filter((c) => c[0] === 'cmd')).toEqual([]);
+    expect(rh.called('cmd')).toEqual([]);
     expect(toastText()).toBe('Baud rate must be 1200–2000000');
     expect(dirty()).toBe(true);
     // the store holds what was typed; other callers still get 115200 on the wire
@@ -139,7 +135,7 @@ describe('showUart and loadUart', () => {
   it('reads on request and says so unless silent', async () => {
     setup((m, a) => (m === 'json' ? { ok: true, data: { baud: 115200, parity: 'even' } } : okResponder(m, a)));
     await loadUart(false);
-    expect(rh.calls.filter((c) => c[0] === 'json')).toEqual([['json', 'UART', 1500]]);
+    expect(rh.called('json')).toEqual([['json', 'UART', 1500]]);
     expect(bar()).toEqual(['115200', '8', '1', 'even', 'none']);
     expect($('stMsg').textContent).toBe('Serial config read');
   });

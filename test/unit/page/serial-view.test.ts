@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  onRx, resetSerialView, ser, serAddMark, serClear, serRerender, serSetMode, setDrawScheduler,
+  onRx, ser, serAddMark, serClear, serRerender, serSetMode, setDrawScheduler,
 } from '../../../src/page/serial-view';
 import { BLOCK_LINES } from '../../../src/page/serial-lines';
 import { drawDelay, FLOOD_GAP_MS, immediateScheduler } from '../../../src/page/serial-pace';
-import { resetPageState, S } from '../../../src/page/state';
-import { useLang } from '../../../src/page/texts';
-import { SERIAL_MARKUP } from '../../helpers/serial-markup';
+import { S } from '../../../src/page/state';
+import { loadTerminal } from '../../helpers/serial-markup';
 
 const $ = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E;
 const lines = () => Array.from($('serOut').querySelectorAll('.ser-line'));
@@ -16,13 +15,7 @@ const enc = new TextEncoder();
 const item = (text: string, t = 1000) => ({ text, hex: Array.from(enc.encode(text), (b) => b.toString(16).padStart(2, '0')).join(''), t });
 const batch = (from: number, n: number) => Array.from({ length: n }, (_, i) => item(`line ${from + i}`));
 
-beforeEach(() => {
-  document.body.innerHTML = SERIAL_MARKUP;
-  resetPageState();
-  resetSerialView();
-  setDrawScheduler(immediateScheduler);
-  useLang('en');
-});
+beforeEach(loadTerminal);
 
 describe('receiving', () => {
   it('ignores a push that is not an array', () => {

@@ -1,15 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadPage, el } from '../../helpers/page-dom';
-import { installHost, okResponder, recordingHost } from '../../helpers/recording-host';
+import { installRecordingHost, okResponder, type RecordingHost } from '../../helpers/recording-host';
 import { applySerCfg, bindSerialCfg, clampBaud, frameText, openSerialCfg, scSetBaud, syncSerialSw } from '../../../src/page/serialsw';
 import { replaceState, S } from '../../../src/page/state';
 
-let rh: ReturnType<typeof recordingHost>;
+let rh: RecordingHost;
 beforeEach(() => {
   loadPage('en');
-  rh = recordingHost();
-  installHost(rh);
+  rh = installRecordingHost();
   bindSerialCfg();
 });
 
@@ -73,8 +72,7 @@ describe('the switch and its dialog', () => {
     ['answered ok false', () => ({ ok: false, error: 'ERR bad' }), 'RX / TX is on (config push failed, retry later)', 'toast show warn'],
     ['threw', () => { throw new Error('gone'); }, 'RX / TX is on (config push failed, retry later)', 'toast show warn'],
   ])('applies while connected, %s: channel on whatever the outcome', async (_n, answer, text, cls) => {
-    const r = recordingHost((m, a) => (m === 'cmd' ? answer() : okResponder(m, a)));
-    installHost(r);
+    const r = installRecordingHost((m, a) => (m === 'cmd' ? answer() : okResponder(m, a)));
     replaceState({ connected: true, links: { usb: true } });
     S.serialOn = false;
     openSerialCfg();

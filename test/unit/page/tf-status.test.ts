@@ -3,7 +3,7 @@
 // page, against a scripted `host` and fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { el, loadPage } from '../../helpers/page-dom';
-import { installHost, okResponder, recordingHost, type Responder } from '../../helpers/recording-host';
+import { installRecordingHost, okResponder, type Responder } from '../../helpers/recording-host';
 import { replaceState, S } from '../../../src/page/state';
 import { loadBat, loadStat, showBat, startAutoPoll, stopAutoPoll, tfChanged } from '../../../src/page/tf';
 import { recHooks, setRecHooks } from '../../../src/page/rec-hooks';
@@ -20,8 +20,7 @@ function scripted() {
     if (m === 'json' && r !== undefined) return typeof r === 'function' ? (r as () => unknown)() : r;
     return okResponder(m, a);
   };
-  const rh = recordingHost(respond);
-  installHost(rh);
+  const rh = installRecordingHost(respond);
   return { rh, answers };
 }
 

@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage, el } from '../../helpers/page-dom';
-import { installHost, recordingHost } from '../../helpers/recording-host';
+import { installRecordingHost, type RecordingHost } from '../../helpers/recording-host';
 import { setTool, syncMarkSource, TOOL_IDS } from '../../../src/page/tools';
 import { replaceState, S } from '../../../src/page/state';
 
 const USB = { connected: true, links: { usb: true }, active: 'usb' as const, port: '/dev/ttyACM0' };
-let rh: ReturnType<typeof recordingHost>;
+let rh: RecordingHost;
 beforeEach(() => {
   loadPage('en');
-  rh = recordingHost();
-  installHost(rh);
+  rh = installRecordingHost();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -44,7 +43,7 @@ describe('setTool', () => {
     replaceState(USB);
     setTool('gpio');
     await rh.flush();
-    expect(rh.calls.filter((c) => c[0] === 'json').map((c) => [c[1], c[2]])).toEqual([
+    expect(rh.called('json').map((c) => [c[1], c[2]])).toEqual([
       ['GPIO {"pin":9}', 2000],
       ['GPIO {"pin":2}', 2000],
     ]);
