@@ -1,10 +1,10 @@
 // The device hotspot in the real host over the scripted WLAN twin: join and open, leave back to
 // the router, restore hotspot mode on a device in STA mode; and outside text (SSIDs from the air
 // and from the device) shown as text, with pass phrases that would break a device line refused.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { e2eBlocker } from './host-run';
-import { HOTSPOT, MARKUP_SSID, ROUTER, clickWhenEnabled, gdStep, startRig, textOf, toastShows, until, type Rig } from './conn-rig';
+import { HOTSPOT, MARKUP_SSID, ROUTER, clickWhenEnabled, connectUsbThroughGuide, gdStep, rigPerTest, textOf, toastShows, until } from './conn-rig';
 
 const blocker = e2eBlocker();
 const BAD = 'WiFi name or password contains invalid characters';
@@ -20,14 +20,10 @@ const modalOk = async (page: Page): Promise<void> => {
 };
 
 describe.skipIf(!!blocker)('the device hotspot in the real host', () => {
-  let rig: Rig | null = null;
-  afterEach(async () => {
-    await rig?.close();
-    rig = null;
-  });
+  const ownRig = rigPerTest();
 
   it('joins the hotspot and opens its link, then leaves it back to the router', async () => {
-    rig = await startRig({ air: [ROUTER, HOTSPOT] });
+    const rig = await ownRig({ air: [ROUTER, HOTSPOT] });
     const { page } = rig;
     const sim = rig.sims[0];
     await connPanel(page, 'ap');
@@ -50,7 +46,7 @@ describe.skipIf(!!blocker)('the device hotspot in the real host', () => {
   }, 90000);
 
   it('puts a device in STA mode back into hotspot mode', async () => {
-    rig = await startRig({ air: [ROUTER], sim: { wifiMode: 'sta' } });
+    const rig = await ownRig({ air: [ROUTER], sim: { wifiMode: 'sta' } });
     const { page } = rig;
     const sim = rig.sims[0];
     sim.device.wifi.staSsid = ROUTER;
@@ -71,14 +67,10 @@ describe.skipIf(!!blocker)('the device hotspot in the real host', () => {
 });
 
 describe.skipIf(!!blocker)('outside text and pass phrases', () => {
-  let rig: Rig | null = null;
-  afterEach(async () => {
-    await rig?.close();
-    rig = null;
-  });
+  const ownRig = rigPerTest();
 
   it('shows markup SSIDs from the air and from the device as text, and refuses control characters', async () => {
-    rig = await startRig({ air: [ROUTER, `Quorvane-${MARKUP_SSID}`] });
+    const rig = await ownRig({ air: [ROUTER, `Quorvane-${MARKUP_SSID}`] });
     const { page } = rig;
     const sim = rig.sims[0];
     sim.device.networks.unshift({ ch: 3, rssi: -40, enc: 'WPA2', ssid: MARKUP_SSID });
@@ -115,14 +107,12 @@ describe.skipIf(!!blocker)('outside text and pass phrases', () => {
   }, 90000);
 
   it('reports the device\'s own scan error after its retries, never as no networks', async () => {
-    rig = await startRig({ air: [ROUTER] });
+    const rig = await ownRig({ air: [ROUTER] });
     const { page } = rig;
     const sim = rig.sims[0];
     sim.device.wifiScanError = 'radio busy';
     sim.device.networks = [];
-    await until(async () => (await textOf(page, '#gdBtnNext1Tx')) === 'Connect via USB and continue', 20000, 'the USB pick');
-    await page.click('#gdBtnNext1');
-    await until(async () => (await gdStep(page)) === 2, 15000, 'step 2');
+    await connectUsbThroughGuide(page);
     await page.click('#gdLanNeed');
     await until(async () => (await textOf(page, '#staMsg')) === 'Device scan failed: radio busy. Use "Scan again" to retry.', 20000, 'the scan error');
     expect(sim.log.filter((e) => e.line === 'WIFISCAN?')).toHaveLength(3);

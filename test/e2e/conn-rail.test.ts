@@ -1,26 +1,22 @@
 // The device rail with two devices in the real host: a click opens or brings forward the window
 // that holds a device, and nothing connects.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { e2eBlocker } from './host-run';
-import { startRig, textOf, toastShows, until, type Rig } from './conn-rig';
+import { rigForBlock, textOf, toastShows, until } from './conn-rig';
 
 const blocker = e2eBlocker();
 
 const natural = new Intl.Collator('en', { numeric: true });
 
 describe.skipIf(!!blocker)('the device rail with two devices', () => {
-  let rig: Rig;
+  const own = rigForBlock({ devices: 2 });
   let page: Page;
   let paths: string[];
 
-  beforeAll(async () => {
-    rig = await startRig({ devices: 2 });
-    page = rig.page;
-    paths = rig.sims.map((s) => s.ptyPath!).sort(natural.compare);
-  }, 60000);
-  afterAll(async () => {
-    await rig?.close();
+  beforeAll(() => {
+    page = own.rig.page;
+    paths = own.rig.sims.map((s) => s.ptyPath!).sort(natural.compare);
   });
 
   const row = (p: Page, path: string) =>
@@ -40,7 +36,7 @@ describe.skipIf(!!blocker)('the device rail with two devices', () => {
     await clickRow(page, paths[1]);
     await toastShows(page, `Opened ${paths[1]} in a new window · press "Connect Device" there`);
     const second = await until(async () => {
-      for (const p of await rig.run.browser.pages()) {
+      for (const p of await own.rig.run.browser.pages()) {
         if (p === page || !/^http:\/\/127\.0\.0\.1:\d+\//.test(p.url())) continue;
         if ((await row(p, paths[1]).catch(() => null))?.cls.includes('mine')) return p;
       }
@@ -52,6 +48,6 @@ describe.skipIf(!!blocker)('the device rail with two devices', () => {
 
     await clickRow(page, paths[1]);
     await toastShows(page, `Switched to window 2 (${paths[1]})`);
-    for (const s of rig.sims) expect(s.log).toEqual([]);
+    for (const s of own.rig.sims) expect(s.log).toEqual([]);
   }, 90000);
 });

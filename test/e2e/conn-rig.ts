@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startSim, type Sim, type SimOptions } from '../../sim/index';
 import { sleep, startHost, until, type HostRun } from './host-run';
 
@@ -52,6 +53,33 @@ export interface RigOptions {
 }
 
 const POLLS = new Set(['PING', 'STAT', 'BAT']);
+
+/** One rig for the describe block this is called in: started before its tests, closed after them. */
+export function rigForBlock(o: RigOptions = {}): { readonly rig: Rig } {
+  let rig: Rig | null = null;
+  beforeAll(async () => {
+    rig = await startRig(o);
+  }, 60000);
+  afterAll(async () => {
+    await rig?.close();
+  });
+  return {
+    get rig(): Rig {
+      if (!rig) throw new Error('the rig did not start');
+      return rig;
+    },
+  };
+}
+
+/** A rig of each test's own: the returned start is called inside the test, the rig closed after it. */
+export function rigPerTest(): (o?: RigOptions) => Promise<Rig> {
+  let rig: Rig | null = null;
+  afterEach(async () => {
+    await rig?.close();
+    rig = null;
+  });
+  return async (o) => (rig = await startRig(o));
+}
 
 export async function startRig(o: RigOptions = {}): Promise<Rig> {
   const dir = mkdtempSync(join(tmpdir(), 'qv-conn-rig-'));
@@ -140,5 +168,12 @@ export async function clickWhenEnabled(page: Page, sel: string, ms = 15000): Pro
 
 /** The guide's step as the page keeps it. */
 export const gdStep = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __gd: { step(): number } }).__gd.step());
+
+/** Takes the guide's USB pick on step 1 and waits for step 2. */
+export async function connectUsbThroughGuide(page: Page): Promise<void> {
+  await until(async () => (await textOf(page, '#gdBtnNext1Tx')) === 'Connect via USB and continue', 20000, 'the USB pick');
+  await page.click('#gdBtnNext1');
+  await until(async () => (await gdStep(page)) === 2, 15000, 'step 2');
+}
 
 export { sleep, until };

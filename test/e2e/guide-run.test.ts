@@ -1,10 +1,10 @@
 // The quick-start guide end to end in the real host: USB connect, provisioning onto the router,
 // the LAN connect after the device switched, pins and tools; then the saved setup's recall and
 // start fresh, judged from the simulated device's command log.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { e2eBlocker } from './host-run';
-import { ROUTER, clickWhenEnabled, gdStep, sleep, startRig, textOf, toastShows, until, type Rig } from './conn-rig';
+import { ROUTER, clickWhenEnabled, connectUsbThroughGuide, gdStep, rigForBlock, sleep, textOf, toastShows, until } from './conn-rig';
 
 const blocker = e2eBlocker();
 
@@ -12,25 +12,12 @@ async function guideIdle(page: Page): Promise<void> {
   await until(() => page.evaluate(() => !(window as unknown as { __gd: { links(): { busy: boolean } } }).__gd.links().busy), 15000, 'the detection run');
 }
 
-async function connectUsbThroughGuide(page: Page): Promise<void> {
-  await until(async () => (await textOf(page, '#gdBtnNext1Tx')) === 'Connect via USB and continue', 20000, 'the USB pick');
-  await page.click('#gdBtnNext1');
-  await until(async () => (await gdStep(page)) === 2, 15000, 'step 2');
-}
-
 describe.skipIf(!!blocker)('the guide in the real host', () => {
-  let rig: Rig;
-  let page: Page;
-
-  beforeAll(async () => {
-    rig = await startRig({ air: [ROUTER] });
-    page = rig.page;
-  }, 60000);
-  afterAll(async () => {
-    await rig?.close();
-  });
+  const own = rigForBlock({ air: [ROUTER] });
 
   it('connects over USB, provisions the router, reconnects over the LAN and enables the ADC tool', async () => {
+    const { rig } = own;
+    const { page } = rig;
     const sim = rig.sims[0];
     await connectUsbThroughGuide(page);
 
@@ -74,18 +61,11 @@ describe.skipIf(!!blocker)('the guide in the real host', () => {
 });
 
 describe.skipIf(!!blocker)('the saved setup in the real host', () => {
-  let rig: Rig;
-  let page: Page;
-
-  beforeAll(async () => {
-    rig = await startRig({ air: [ROUTER] });
-    page = rig.page;
-  }, 60000);
-  afterAll(async () => {
-    await rig?.close();
-  });
+  const own = rigForBlock({ air: [ROUTER] });
 
   it('recall only queries the recording state; start fresh with ADC live over USB turns the mirror off', async () => {
+    const { rig } = own;
+    const { page } = rig;
     const sim = rig.sims[0];
     await connectUsbThroughGuide(page);
     await page.click('#gdLanSkip');
