@@ -95,6 +95,28 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+type Rig = ReturnType<typeof rig>;
+
+/** Under fake time: the hotspot link opened and dropped, its first reconnect held while connecting. */
+async function heldReconnect(): Promise<{ r: Rig; held: RigTransport }> {
+  fakeTime();
+  const r = rig();
+  await r.b.open({ host: '127.0.0.1' });
+  r.next('hold');
+  r.last().end();
+  await tick(600);
+  return { r, held: r.last() };
+}
+
+/** A hotspot open still connecting: its pending result and its held transport. */
+async function heldOpen(target: { host: string; port?: number }): Promise<{ r: Rig; pending: Promise<LinkStatus>; held: RigTransport }> {
+  const r = rig();
+  r.next('hold');
+  const pending = r.b.open(target);
+  await new Promise((res) => setImmediate(res));
+  return { r, pending, held: r.last() };
+}
+
 describe('targets', () => {
   it.each([[''], [' COM3'], [null], [undefined]])('open(%j) fails with "No serial port selected" and opens nothing', async (t) => {
     const r = rig();
@@ -355,13 +377,7 @@ describe('reconnect', () => {
   });
 
   it('a reconnect still connecting when the user closes the kind registers nothing', async () => {
-    fakeTime();
-    const r = rig();
-    await r.b.open({ host: '127.0.0.1' });
-    r.next('hold');
-    r.last().end();
-    await tick(600);
-    const held = r.last();
+    const { r, held } = await heldReconnect();
     expect(held.release).not.toBeNull();
     await r.b.close('ap');
     r.states.length = 0;
@@ -374,13 +390,7 @@ describe('reconnect', () => {
   });
 
   it('a reconnect that completes after a USB open closes itself', async () => {
-    fakeTime();
-    const r = rig();
-    await r.b.open({ host: '127.0.0.1' });
-    r.next('hold');
-    r.last().end();
-    await tick(600);
-    const held = r.last();
+    const { r, held } = await heldReconnect();
     await r.b.open('COM3');
     held.release!();
     await tick(5000);
@@ -390,38 +400,22 @@ describe('reconnect', () => {
 });
 
 describe('superseded opens', () => {
-  it('an open overtaken by another resolves with the current status and leaves one link', async () => {
-    const r = rig();
-    r.next('hold');
-    const slow = r.b.open({ host: '127.0.0.1' });
-    await new Promise((res) => setImmediate(res));
-    const held = r.last();
-    await r.b.open('COM3');
+  it.each<[string, (r: Rig) => Promise<unknown>, Partial<LinkStatus>]>([
+    ['an open overtaken by another resolves with the current status and leaves one link',
+      (r) => r.b.open('COM3'), { active: 'usb', links: { usb: true, ap: false, sta: false } }],
+    ['a full close while an open is connecting: the open resolves offline and its transport is closed',
+      (r) => r.b.close(), { connected: false, links: { usb: false, ap: false, sta: false } }],
+  ])('%s', async (_, interrupt, want) => {
+    const { r, pending, held } = await heldOpen({ host: '127.0.0.1' });
+    await interrupt(r);
     held.release!();
-    expect(await slow).toMatchObject({ active: 'usb', links: { usb: true, ap: false, sta: false } });
-    expect(held.closes).toBe(1);
-    r.oneLink();
-  });
-
-  it('a full close while an open is connecting: the open resolves offline and its transport is closed', async () => {
-    const r = rig();
-    r.next('hold');
-    const slow = r.b.open({ host: '127.0.0.1' });
-    await new Promise((res) => setImmediate(res));
-    const held = r.last();
-    await r.b.close();
-    held.release!();
-    expect(await slow).toMatchObject({ connected: false, links: { usb: false, ap: false, sta: false } });
+    expect(await pending).toMatchObject(want);
     expect(held.closes).toBe(1);
     r.oneLink();
   });
 
   it('two quick opens of the same kind keep the second', async () => {
-    const r = rig();
-    r.next('hold');
-    const first = r.b.open({ host: '127.0.0.1', port: 1 });
-    await new Promise((res) => setImmediate(res));
-    const held = r.last();
+    const { r, pending: first, held } = await heldOpen({ host: '127.0.0.1', port: 1 });
     const second = await r.b.open({ host: '127.0.0.1', port: 2 });
     held.release!();
     await first;
