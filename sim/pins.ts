@@ -52,37 +52,34 @@ function hexBytes(s: string): Uint8Array | null {
   return Uint8Array.from(s.match(/../g)!.map((h) => parseInt(h, 16)));
 }
 
-function target(d: SimDevice, b: Record<string, unknown>): { mem: Uint8Array; reg: number } | Out[] {
+/** What an I2C read or write names, or the error the device answers: master mode, a JSON body, a target that acks. */
+function target(d: SimDevice, rest: string): { b: Record<string, unknown>; mem: Uint8Array; reg: number } | Out[] {
+  const busy = needMaster(d);
+  if (busy) return busy;
+  const b = jsonBody(rest);
+  if (!b) return [err('bad json')];
   const addr = num(b, 'addr', -1);
   const reglen = num(b, 'reglen', 8);
   if (!Number.isInteger(addr) || addr < 0 || addr > 0x7f) return [err('bad addr')];
   if (reglen !== 8 && reglen !== 16) return [err('bad reglen')];
   const mem = d.i2cTargets.get(addr);
   if (!mem || d.i2cStuck) return [err('nack')];
-  return { mem, reg: num(b, 'reg', 0) & (reglen === 16 ? 0xffff : 0xff) };
+  return { b, mem, reg: num(b, 'reg', 0) & (reglen === 16 ? 0xffff : 0xff) };
 }
 
 function i2cRead(d: SimDevice, rest: string): Out[] {
-  const busy = needMaster(d);
-  if (busy) return busy;
-  const b = jsonBody(rest);
-  if (!b) return [err('bad json')];
-  const t = target(d, b);
+  const t = target(d, rest);
   if (Array.isArray(t)) return t;
-  const len = Math.min(32, Math.max(1, num(b, 'len', 1)));
+  const len = Math.min(32, Math.max(1, num(t.b, 'len', 1)));
   let data = '';
   for (let i = 0; i < len; i++) data += hex2(t.mem[(t.reg + i) & 0xff]!);
   return [ok({ data, len })];
 }
 
 function i2cWrite(d: SimDevice, rest: string): Out[] {
-  const busy = needMaster(d);
-  if (busy) return busy;
-  const b = jsonBody(rest);
-  if (!b) return [err('bad json')];
-  const t = target(d, b);
+  const t = target(d, rest);
   if (Array.isArray(t)) return t;
-  const bytes = hexBytes(str(b, 'data', ''));
+  const bytes = hexBytes(str(t.b, 'data', ''));
   if (!bytes) return [err('bad data')];
   bytes.forEach((v, i) => { t.mem[(t.reg + i) & 0xff] = v; });
   return [line('OK')];
