@@ -1,8 +1,7 @@
 // The real host process (node dist/host.js, headless windows) with a test or benchmark
 // attached to its browser over DevTools. No DOM types here: benchmarks use it too.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
@@ -50,18 +49,6 @@ export function e2eBlocker(): string | null {
   return null;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 export async function until<T>(fn: () => T | Promise<T>, ms = 10000, what = 'condition'): Promise<NonNullable<T>> {
@@ -92,7 +79,6 @@ export interface HostRun {
 export async function startHost(opt: { lang?: 'zh' | 'en'; extraPorts?: string[]; env?: Record<string, string> } = {}): Promise<HostRun> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qv-e2e-'));
   writeFileSync(join(dataDir, 'host-lang.json'), JSON.stringify({ lang: opt.lang ?? 'en' }));
-  const debugPort = await freePort();
   let out = '';
   const proc = spawn(process.execPath, [HOST_JS], {
     cwd: ROOT,
@@ -101,7 +87,8 @@ export async function startHost(opt: { lang?: 'zh' | 'en'; extraPorts?: string[]
       QV_HEADLESS: '1',
       QV_DATA_DIR: dataDir,
       QV_PAGE_PORT: '0',
-      QV_DEBUG_PORT: String(debugPort),
+      // 0: the browser picks a free port and writes it to its profile, so parallel runs never race for one
+      QV_DEBUG_PORT: '0',
       QV_SHELL_LOG: join(dataDir, 'shell.jsonl'),
       QV_EXTRA_PORTS: (opt.extraPorts ?? []).join(','),
       ...(opt.env ?? {}),
@@ -110,8 +97,12 @@ export async function startHost(opt: { lang?: 'zh' | 'en'; extraPorts?: string[]
   });
   proc.stdout?.on('data', (c: Buffer) => (out += c.toString()));
   proc.stderr?.on('data', (c: Buffer) => (out += c.toString()));
+  const portFile = join(dataDir, 'browser-profile', 'DevToolsActivePort');
   const browser = await until(
-    () => puppeteer.connect({ browserURL: `http://127.0.0.1:${debugPort}`, defaultViewport: null }),
+    async () => {
+      const port = existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0]!.trim() : '';
+      return port ? puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null }) : null;
+    },
     15000,
     'the host browser',
   ).catch((e) => {
