@@ -1,6 +1,6 @@
 // The two diagrams the guide lays over the tour stage: the connection diagram of the picked
 // link kind (step 1) and the LAN diagram (step 2). Their motion runs only while shown.
-import { $, $$, byId } from './helpers';
+import { $, $$, byId, setText } from './helpers';
 import { GT } from './conn-texts';
 import type { MapKind } from '../i18n/conn';
 
@@ -41,10 +41,9 @@ export function connMapShow(kind: unknown): void {
   }
   const [title, sub, foot] = GT().connMap[kind];
   map.hidden = false;
-  for (const [id, text] of [['connMapTitle', title], ['connMapSub', sub], ['connMapFt', foot]] as const) {
-    const el = byId(id);
-    if (el) el.textContent = text;
-  }
+  setText('connMapTitle', title);
+  setText('connMapSub', sub);
+  setText('connMapFt', foot);
   for (const d of $$<Element>('#connMap .cm-svg[data-kind]')) {
     const on = d.getAttribute('data-kind') === kind;
     d.classList.toggle('on', on);

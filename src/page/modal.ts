@@ -1,6 +1,6 @@
 // The page's one modal dialog. The newest caller owns it; an older waiting caller is answered
 // with none at once.
-import { byId } from './helpers';
+import { byId, setText } from './helpers';
 import { T } from './texts';
 
 export interface ModalOptions {
@@ -57,9 +57,9 @@ export function showModal(opt?: ModalOptions | null): Promise<ModalResult> {
     icon.innerHTML = MODAL_ICONS[iconName];
     icon.dataset.icon = iconName;
   }
-  setTxt('modalTitle', pick(o.title, T.modalTitle));
-  setTxt('modalMsg', pick(o.message, ''));
-  setTxt('modalDetail', pick(o.detail, ''));
+  setText('modalTitle', pick(o.title, T.modalTitle));
+  setText('modalMsg', pick(o.message, ''));
+  setText('modalDetail', pick(o.detail, ''));
   inputShown = o.input === true;
   const wrap = byId('modalInputWrap');
   if (wrap) wrap.hidden = !inputShown;
@@ -68,9 +68,9 @@ export function showModal(opt?: ModalOptions | null): Promise<ModalResult> {
     input.value = pick(o.value, '');
     input.placeholder = pick(o.placeholder, T.modalPlaceholder);
   }
-  setTxt('modalInputHint', pick(o.inputHint, ''));
-  setTxt('modalOk', pick(o.confirmText, T.modalConfirm));
-  setTxt('modalCancel', pick(o.cancelText, T.modalCancel));
+  setText('modalInputHint', pick(o.inputHint, ''));
+  setText('modalOk', pick(o.confirmText, T.modalConfirm));
+  setText('modalCancel', pick(o.cancelText, T.modalCancel));
   if (mask) mask.hidden = false;
   const focusInput = inputShown;
   setTimeout(() => {
@@ -81,11 +81,6 @@ export function showModal(opt?: ModalOptions | null): Promise<ModalResult> {
     }
   }, 50);
   return p;
-}
-
-function setTxt(id: string, text: string): void {
-  const el = byId(id);
-  if (el) el.textContent = text;
 }
 
 export function closeModal(value?: ModalResult): void {

@@ -1,7 +1,7 @@
 // The saved setup: written on every change of what it holds while a device is connected,
 // offered by the recall card, recalled into the page (never sent to the device as such), and
 // set aside by start fresh, which keeps the record for a later recall.
-import { byId, safeInvoke, toast } from './helpers';
+import { byId, safeInvoke, setText, toast } from './helpers';
 import { host } from './host';
 import { S } from './state';
 import { D } from './texts';
@@ -101,8 +101,7 @@ export function renderGdRecall(): void {
       list.append(div);
     }
   }
-  const when = byId('gdRecallWhen');
-  if (when) when.textContent = fmtWhen(rec.ts, new Date(), LANG, t);
+  setText('gdRecallWhen', fmtWhen(rec.ts, new Date(), LANG, t));
 }
 
 function setBaud(baud: number): void {

@@ -1,7 +1,7 @@
 // Provisioning: the device scans the WiFi around it, the user picks a network and types its pass
 // phrase, the page sends it; success unlocks the LAN way for good and offers to go there.
 import type { StaNetwork } from '../common/device-types';
-import { byId, safeInvoke, sleep, status, toast } from './helpers';
+import { byId, safeInvoke, setText, sleep, status, toast } from './helpers';
 import { host } from './host';
 import { S } from './state';
 import { CT, LT } from './conn-texts';
@@ -27,8 +27,7 @@ function show(id: string, on: boolean): void {
 }
 
 function setMsg(text: string): void {
-  const el = byId('staMsg');
-  if (el) el.textContent = text;
+  setText('staMsg', text);
 }
 
 /** Shows the dialog and starts the device's scan (the guide's "Yes, scan & connect WiFi"). */
@@ -233,8 +232,7 @@ export function bindStaPwdEye(): void {
 }
 
 export function showStaDone(ssid: string): void {
-  const el = byId('staDoneSsid');
-  if (el) el.textContent = ssid || CT().router;
+  setText('staDoneSsid', ssid || CT().router);
   show('staDoneMask', true);
 }
 
