@@ -1,5 +1,6 @@
 // The native dialogs the host uses, one at a time per window: a later dialog of the same
 // window waits until the earlier one is answered.
+import { dialogTurns } from '../shell/dialogs';
 
 export interface FileFilter {
   name: string;
@@ -39,15 +40,7 @@ export interface HostDialogs {
 
 /** Wraps dialogs so each window shows one at a time. */
 export function perWindowDialogs(inner: HostDialogs) {
-  const tails = new Map<number, Promise<unknown>>();
-  const inTurn = <T>(owner: number, run: () => Promise<T>): Promise<T> => {
-    const prev = tails.get(owner) ?? Promise.resolve();
-    const next = prev.then(run, run);
-    const tail = next.catch(() => undefined);
-    tails.set(owner, tail);
-    void tail.then(() => { if (tails.get(owner) === tail) tails.delete(owner); });
-    return next;
-  };
+  const inTurn = dialogTurns();
   return {
     saveFile: (owner: number, o: SaveDialogOptions) => inTurn(owner, () => inner.saveFile({ ...o, win: owner })),
     pickFolder: (owner: number, o: { title?: string }) => inTurn(owner, () => inner.pickFolder({ ...o, win: owner })),

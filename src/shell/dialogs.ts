@@ -78,14 +78,13 @@ function logged(inner: DialogBackend, backend: () => string, log: (e: Record<str
   };
 }
 
-const queues = new Map<number, Promise<void>>();
-
 /**
- * One dialog per window at a time: the returned function runs `show` once every dialog the
- * window asked for before has closed. Other windows are not held up.
+ * One dialog per window at a time: each call runs `show` once every dialog the window asked
+ * for before has closed. Other windows are not held up. Each set of turns has its own queues.
  */
-export function serialiseDialogs(windowId: number): <T>(show: () => Promise<T>) => Promise<T> {
-  return <T>(show: () => Promise<T>): Promise<T> => {
+export function dialogTurns(): <T>(windowId: number, show: () => Promise<T>) => Promise<T> {
+  const queues = new Map<number, Promise<void>>();
+  return <T>(windowId: number, show: () => Promise<T>): Promise<T> => {
     const before = queues.get(windowId) ?? Promise.resolve();
     const run = before.then(show);
     const tail = run.then(() => undefined, () => undefined);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ProcessRunner, RunOptions, RunResult } from '../../../src/link/config';
 import { runProcess } from '../../../src/link/process-runner';
-import { createDialogBackend, serialiseDialogs, type DialogEnv, type MessageBoxOptions } from '../../../src/shell/dialogs';
+import { createDialogBackend, dialogTurns, type DialogEnv, type MessageBoxOptions } from '../../../src/shell/dialogs';
 import { ARGV_MARK, MAC_SCRIPTS } from '../../../src/shell/dialogs-mac';
 import { WIN_DIALOG_ARGS, WIN_DIALOG_SCRIPT } from '../../../src/shell/dialogs-win';
 import { createShellLog } from '../../../src/shell/shell-log';
@@ -316,16 +316,17 @@ describe('scripted backend', () => {
   });
 });
 
-describe('serialiseDialogs', () => {
+describe('dialogTurns', () => {
   const gate = () => { let open!: () => void; const p = new Promise<void>((r) => { open = r; }); return { p, open }; };
 
   it('runs one dialog per window at a time; other windows go on', async () => {
     const order: string[] = [];
     const g = gate();
-    const w1 = serialiseDialogs(101);
+    const turns = dialogTurns();
+    const w1 = <T>(show: () => Promise<T>) => turns(101, show);
     const first = w1(async () => { order.push('1a start'); await g.p; order.push('1a end'); return 'a'; });
     const second = w1(async () => { order.push('1b'); return 'b'; });
-    const other = serialiseDialogs(102)(async () => { order.push('2'); return 'c'; });
+    const other = turns(102, async () => { order.push('2'); return 'c'; });
     expect(await other).toBe('c');
     expect(order).toEqual(['1a start', '2']);
     g.open();
@@ -334,7 +335,8 @@ describe('serialiseDialogs', () => {
   });
 
   it('a failing dialog does not hold up the next', async () => {
-    const w = serialiseDialogs(103);
+    const turns = dialogTurns();
+    const w = <T>(show: () => Promise<T>) => turns(103, show);
     const failed = w(async () => { throw new Error('boom'); });
     const next = w(async () => 'ok');
     await expect(failed).rejects.toThrow('boom');
