@@ -2,7 +2,7 @@
 // before its first wait, so the requests reach the link's queue in the order they start.
 import type { LinkKind } from '../common/link-types';
 import { i2cQuery, mirror } from '../link/catalogue';
-import { byId, isRecord, replyBody, safeInvoke, setDisabled, setTag, setText, status } from './helpers';
+import { byId, isRecord, replyBody, safeInvoke, setChecked, setDisabled, setTag, setText, status } from './helpers';
 import { host } from './host';
 import { S, replaceState, type PageStatus } from './state';
 import { T } from './texts';
@@ -77,8 +77,7 @@ export function applyState(st?: unknown): void {
     S.tfMounted = false;
     if (falling) {
       S.tfRecording = false;
-      const recOn = byId<HTMLInputElement>('recOn');
-      if (recOn) recOn.checked = false;
+      setChecked('recOn', false);
       syncRecCfgUi(false);
       S.recSrcOn.uart = S.recSrcOn.adc = false;
       S.recClock.uart = S.recClock.adc = 0;

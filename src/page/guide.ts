@@ -2,7 +2,7 @@
 // usable links, the automatic pick, the step 1 cards and the step 3 pin boxes. The guide sends
 // no device command itself; it calls the connection operations and the tool model.
 import type { LinkKind } from '../common/link-types';
-import { $$, byId, safeInvoke, toast } from './helpers';
+import { $$, byId, safeInvoke, setChecked, toast } from './helpers';
 import { host } from './host';
 import { S } from './state';
 import { GT } from './conn-texts';
@@ -312,10 +312,7 @@ export function bindGuide(): void {
   // form values a reload may bring back are dropped: the recall card is the way back
   fnSet('io9', 'none');
   fnSet('io2', 'none');
-  for (const [, id] of PIN_BOX) {
-    const box = byId<HTMLInputElement>(id);
-    if (box) box.checked = false;
-  }
+  for (const [, id] of PIN_BOX) setChecked(id, false);
   if (anyLive()) {
     autoPickLink();
     gdGo(stepForLink(S.state.active));

@@ -21,6 +21,28 @@ export function setText(id: string, text: string): void {
   if (el) el.textContent = text;
 }
 
+type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+/** A field's value; `dflt` when the page has no such field. */
+export function fieldValue(id: string, dflt = ''): string {
+  return byId<Field>(id)?.value ?? dflt;
+}
+
+export function setValue(id: string, v: string): void {
+  const el = byId<Field>(id);
+  if (el) el.value = v;
+}
+
+/** A box's tick; `dflt` when the page has no such box. */
+export function isChecked(id: string, dflt = false): boolean {
+  return byId<HTMLInputElement>(id)?.checked ?? dflt;
+}
+
+export function setChecked(id: string, on: boolean): void {
+  const el = byId<HTMLInputElement>(id);
+  if (el) el.checked = on;
+}
+
 export function setTag(el: Element | null | undefined, text: string, kind?: string | null): void {
   if (!el) return;
   el.textContent = text;

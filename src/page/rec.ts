@@ -2,7 +2,7 @@
 // truth for what records; switching tools only changes which source the card shows, and the
 // card's button is the only control that writes REC.
 import { mark, parseMark } from '../link/catalogue';
-import { byId, fmtKB, ok, safeInvoke, serTime, setText, status, toast } from './helpers';
+import { byId, fieldValue, fmtKB, isChecked, ok, safeInvoke, serTime, setChecked, setText, setValue, status, toast } from './helpers';
 import { host } from './host';
 import { S, type RecSrc } from './state';
 import { D } from './texts';
@@ -17,18 +17,6 @@ export const REC_CLOCK_MS = 1000;
 export const REC_FILES_AFTER_MS = 1500;
 export const MARK_FILES_AFTER_MS = 2000;
 
-const chk = (id: string): HTMLInputElement | null => byId<HTMLInputElement>(id);
-const ticked = (id: string, dflt = false): boolean => chk(id)?.checked ?? dflt;
-function tick(id: string, v: boolean): void {
-  const el = chk(id);
-  if (el) el.checked = v;
-}
-const fieldVal = (id: string, dflt: string): string => byId<HTMLInputElement | HTMLSelectElement>(id)?.value ?? dflt;
-function setField(id: string, v: string): void {
-  const el = byId<HTMLInputElement | HTMLSelectElement>(id);
-  if (el) el.value = v;
-}
-
 export function recSourceForTool(): RecSrc {
   return sourceOf(S.curTool);
 }
@@ -36,14 +24,14 @@ export function recSourceForTool(): RecSrc {
 /** The REC set line from the hidden recording settings. */
 export function readCfg(): string {
   return recLine({
-    uart: ticked('recUart'),
-    adc: ticked('recAdc'),
-    mode: fieldVal('recMode', 'both'),
-    fmt: fieldVal('recFmt', 'ascii'),
-    ts: ticked('recTs'),
+    uart: isChecked('recUart'),
+    adc: isChecked('recAdc'),
+    mode: fieldValue('recMode', 'both'),
+    fmt: fieldValue('recFmt', 'ascii'),
+    ts: isChecked('recTs'),
     adcFmt: S.adcFmt,
-    adcTs: ticked('recAdcTs'),
-    maxkb: fieldVal('recMax', '1024'),
+    adcTs: isChecked('recAdcTs'),
+    maxkb: fieldValue('recMax', '1024'),
   });
 }
 
@@ -61,16 +49,16 @@ export function showRec(data: unknown): void {
   const r = readRecReply(data);
   if (!r) return;
   S.tfRecording = r.on;
-  tick('recOn', r.on);
-  tick('recUart', r.uart);
-  tick('recAdc', r.adc);
+  setChecked('recOn', r.on);
+  setChecked('recUart', r.uart);
+  setChecked('recAdc', r.adc);
   S.recSrcOn.uart = r.on && r.uart;
   S.recSrcOn.adc = r.on && r.adc;
-  setField('recMode', r.mode);
-  setField('recFmt', r.fmt);
-  tick('recTs', r.ts);
-  if (r.maxkb !== null) setField('recMax', String(r.maxkb));
-  tick('recAdcTs', r.adcTs);
+  setValue('recMode', r.mode);
+  setValue('recFmt', r.fmt);
+  setChecked('recTs', r.ts);
+  if (r.maxkb !== null) setValue('recMax', String(r.maxkb));
+  setChecked('recAdcTs', r.adcTs);
   renderPill(r.on);
   syncRecSrcUi();
   syncRecCfgUi(true);
@@ -82,7 +70,7 @@ export function syncRecFab(): void {
   const conn = !!S.state.connected;
   const src = recSourceForTool();
   const v = recCardView({ conn, src, recSrcOn: S.recSrcOn, recFile: S.recFile, recBytes: S.recBytes }, RT(), fmtKB);
-  tick('recOn', conn && S.tfRecording);
+  setChecked('recOn', conn && S.tfRecording);
   setText('recTitle', v.title);
   setText('recStateTx', v.state);
   byId('recState')?.classList.toggle('on', v.stateOn);
@@ -108,21 +96,21 @@ export function syncRecFab(): void {
 
 /** Greys out the options of a source that is not ticked; sends nothing. */
 export function syncRecSrcUi(): void {
-  const uart = ticked('recUart', true);
-  const adc = ticked('recAdc', true);
+  const uart = isChecked('recUart', true);
+  const adc = isChecked('recAdc', true);
   for (const id of ['recFmt', 'recMode', 'recMax', 'recTs']) {
     const el = byId<HTMLInputElement>(id);
     if (el) el.disabled = !uart;
   }
-  const adcTs = chk('recAdcTs');
+  const adcTs = byId<HTMLInputElement>('recAdcTs');
   if (adcTs) adcTs.disabled = !adc;
   byId('recUartSec')?.classList.toggle('dim', !uart);
   byId('recAdcSec')?.classList.toggle('dim', !adc);
 }
 
 export function syncRecCfgUi(fromDevice: boolean): void {
-  setText('recOnText', ticked('recOn') ? RT().switchOn : RT().switchOff);
-  if (fromDevice) tick('recTf', ticked(S.curTool === 'adc' ? 'recAdc' : 'recUart'));
+  setText('recOnText', isChecked('recOn') ? RT().switchOn : RT().switchOff);
+  if (fromDevice) setChecked('recTf', isChecked(S.curTool === 'adc' ? 'recAdc' : 'recUart'));
 }
 
 export function updateRecClock(): void {
@@ -137,9 +125,9 @@ export async function toggleRecFab(): Promise<void> {
     return;
   }
   const src = recSourceForTool();
-  const { want, ticks } = toggleTicks(src, S.recSrcOn, { uart: ticked('recUart'), adc: ticked('recAdc') });
-  tick('recUart', ticks.uart);
-  tick('recAdc', ticks.adc);
+  const { want, ticks } = toggleTicks(src, S.recSrcOn, { uart: isChecked('recUart'), adc: isChecked('recAdc') });
+  setChecked('recUart', ticks.uart);
+  setChecked('recAdc', ticks.adc);
   syncRecSrcUi();
   S.recSrcOn[src] = want;
   if (!want) S.recClock[src] = 0;

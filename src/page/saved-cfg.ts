@@ -1,7 +1,7 @@
 // The saved setup: written on every change of what it holds while a device is connected,
 // offered by the recall card, recalled into the page (never sent to the device as such), and
 // set aside by start fresh, which keeps the record for a later recall.
-import { byId, safeInvoke, setText, toast } from './helpers';
+import { byId, isChecked, safeInvoke, setChecked, setText, setValue, toast } from './helpers';
 import { host } from './host';
 import { S } from './state';
 import { D } from './texts';
@@ -46,7 +46,6 @@ export function endFreshMode(): void {
   S.freshMode = false;
 }
 
-const checked = (id: string): boolean => !!byId<HTMLInputElement>(id)?.checked;
 
 export function collectCfg(): CfgRecord {
   const fmt = byId<HTMLSelectElement>('recFmt');
@@ -58,10 +57,10 @@ export function collectCfg(): CfgRecord {
     curTool: S.curTool,
     saved: savedCfg,
     baud: S.uartCfg.baud,
-    recOn: checked('recOn'),
+    recOn: isChecked('recOn'),
     recFmt: fmt ? fmt.value : null,
-    recUart: checked('recUart'),
-    recAdc: checked('recAdc'),
+    recUart: isChecked('recUart'),
+    recAdc: isChecked('recAdc'),
     active: S.state.active,
   });
 }
@@ -106,19 +105,15 @@ export function renderGdRecall(): void {
 
 function setBaud(baud: number): void {
   S.uartCfg.baud = baud;
-  const u = byId<HTMLInputElement>('uartBaud');
-  if (u) u.value = String(baud);
+  setValue('uartBaud', String(baud));
   syncBaudPreset();
-  const s = byId<HTMLInputElement>('serBaud');
-  if (s) s.value = String(baud);
+  setValue('serBaud', String(baud));
   serSyncFromCfg();
 }
 
 function tickPins(): void {
-  const b9 = byId<HTMLInputElement>('gdPin9');
-  const b2 = byId<HTMLInputElement>('gdPin2');
-  if (b9) b9.checked = fnGet('io9') !== 'none';
-  if (b2) b2.checked = fnGet('io2') !== 'none';
+  setChecked('gdPin9', fnGet('io9') !== 'none');
+  setChecked('gdPin2', fnGet('io2') !== 'none');
 }
 
 export function recallSaved(): void {
@@ -181,15 +176,11 @@ export function resetCfgAll(): void {
     S.recClock[src] = 0;
     S.recFile[src] = '';
   }
-  const recOn = byId<HTMLInputElement>('recOn');
-  if (recOn) recOn.checked = false;
+  setChecked('recOn', false);
   syncRecFab();
-  const fmt = byId<HTMLSelectElement>('recFmt');
-  if (fmt) fmt.value = 'ascii';
-  const ru = byId<HTMLInputElement>('recUart');
-  if (ru) ru.checked = true;
-  const ra = byId<HTMLInputElement>('recAdc');
-  if (ra) ra.checked = false;
+  setValue('recFmt', 'ascii');
+  setChecked('recUart', true);
+  setChecked('recAdc', false);
   const pill = byId('recPill');
   if (pill) {
     pill.className = 'pill gray';

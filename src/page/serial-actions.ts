@@ -1,16 +1,11 @@
 // The terminal's send path, repeat timer and export.
-import { byId, safeInvoke, serTime, status, toast } from './helpers';
+import { byId, isChecked, safeInvoke, serTime, status, toast } from './helpers';
 import { host } from './host';
 import { buildSend, repeatPeriod, SendRefusedError, serHex, type SendPlan } from './serial-send';
 import { exportName, exportText } from './serial-export';
 import { ser, serAppend, serTexts } from './serial-view';
 import { S } from './state';
 import { dataPulse } from './tour';
-
-function checked(id: string, dflt: boolean): boolean {
-  const el = byId<HTMLInputElement>(id);
-  return el ? el.checked : dflt;
-}
 
 /** Sends the box once; `keep` leaves the box filled (the repeat timer). */
 export async function serSend(keep?: boolean): Promise<void> {
@@ -24,9 +19,9 @@ export async function serSend(keep?: boolean): Promise<void> {
   let plan: SendPlan | null;
   try {
     plan = buildSend(input.value, {
-      hex: checked('serHexSend', false),
-      escape: checked('serEscape', false),
-      appendLf: checked('serAppendLf', true),
+      hex: isChecked('serHexSend', false),
+      escape: isChecked('serEscape', false),
+      appendLf: isChecked('serAppendLf', true),
     });
   } catch (e) {
     const why = e instanceof SendRefusedError ? t[e.code] : e instanceof Error ? e.message : String(e);
@@ -74,7 +69,7 @@ export function serToggleTimer(): void {
 
 /** Every stored row to a text file; a cancel or a failure shows nothing. */
 export async function serExport(): Promise<void> {
-  const text = exportText(ser.rows.toArray(), { ts: checked('serShowTs', true), mode: ser.mode }, (ms) => serTime(ms || Date.now()));
+  const text = exportText(ser.rows.toArray(), { ts: isChecked('serShowTs', true), mode: ser.mode }, (ms) => serTime(ms || Date.now()));
   const res = await safeInvoke(() => host().saveText(exportName(new Date()), text));
   if (res && res.ok) toast(serTexts().exported, 'ok');
 }

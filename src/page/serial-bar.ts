@@ -1,6 +1,6 @@
 // The terminal's UART parameter bar, mirrored pairwise with the page's UART settings store,
 // with the dirty mark against the last applied (or read) values.
-import { byId, ok, replyBody, safeInvoke, status, toast } from './helpers';
+import { byId, fieldValue, ok, replyBody, safeInvoke, status, toast } from './helpers';
 import { host } from './host';
 import { baudInRange, isDirty, presetFor, SER_ALL, SER_FIELDS, uartLine, uartReplyTexts, SER_KEYS } from './serial-uart';
 import { serTexts } from './serial-view';
@@ -13,10 +13,6 @@ export const UART_TIMEOUT_MS = 1500;
 let serApplied: string[] | null = null;
 
 type Field = HTMLInputElement | HTMLSelectElement;
-
-function val(id: string): string {
-  return byId<Field>(id)?.value ?? '';
-}
 
 /** Writes a text into a field; a list that lacks the value gets it as an option, so the device's value shows. */
 function setVal(id: string, v: string): void {
@@ -32,7 +28,7 @@ function setVal(id: string, v: string): void {
 }
 
 export function barValues(): string[] {
-  return SER_ALL.map(([bar]) => val(bar));
+  return SER_ALL.map(([bar]) => fieldValue(bar));
 }
 
 /** The bar's preset list follows the baud box; the box shows only while "custom" is chosen. */
@@ -55,7 +51,7 @@ export function serMarkDirty(): void {
 
 /** Store to bar, bar preset aligned, and a new baseline (Apply clean). */
 export function serSyncFromCfg(): void {
-  for (const [bar, store] of SER_ALL) if (byId(store)) setVal(bar, val(store));
+  for (const [bar, store] of SER_ALL) if (byId(store)) setVal(bar, fieldValue(store));
   serSyncPreset();
   serApplied = barValues();
   serMarkDirty();
@@ -63,18 +59,18 @@ export function serSyncFromCfg(): void {
 
 /** Bar to store, store preset aligned. */
 export function serSyncToCfg(): void {
-  for (const [bar, store] of SER_ALL) if (byId(bar)) setVal(store, val(bar));
+  for (const [bar, store] of SER_ALL) if (byId(bar)) setVal(store, fieldValue(bar));
   syncBaudPreset();
 }
 
 /** The "UART" line built from the store; a baud outside 1200..2000000 goes out as 115200. */
 export function readUart(): string {
   return uartLine({
-    baud: val('uartBaud'),
-    data: val('uartData'),
-    stop: val('uartStop'),
-    parity: val('uartParity'),
-    flow: val('uartFlow'),
+    baud: fieldValue('uartBaud'),
+    data: fieldValue('uartData'),
+    stop: fieldValue('uartStop'),
+    parity: fieldValue('uartParity'),
+    flow: fieldValue('uartFlow'),
   });
 }
 
@@ -110,7 +106,7 @@ export async function loadUart(silent?: unknown): Promise<void> {
  */
 export async function serApply(): Promise<void> {
   const t = serTexts();
-  if (baudInRange(val('serBaud')) === null) {
+  if (baudInRange(fieldValue('serBaud')) === null) {
     toast(t.badBaud, 'err');
     serMarkDirty();
     return;
@@ -143,7 +139,7 @@ function onPreset(): void {
 
 function onBaudInput(): void {
   serSyncPreset();
-  setVal('uartBaud', val('serBaud'));
+  setVal('uartBaud', fieldValue('serBaud'));
   syncBaudPreset();
   serMarkDirty();
 }
@@ -153,7 +149,7 @@ export function bindSerialBar(): void {
   byId('serBaud')?.addEventListener('input', onBaudInput);
   for (const [bar, store] of SER_FIELDS) {
     const copy = (): void => {
-      setVal(store, val(bar));
+      setVal(store, fieldValue(bar));
       serMarkDirty();
     };
     byId(bar)?.addEventListener('change', copy);

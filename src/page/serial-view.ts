@@ -2,7 +2,7 @@
 // the filter and count, the view mode and the colour state carried from line to line.
 import { serialTexts, type SerialTexts } from '../i18n/serial';
 import { ansiNewState, ansiParse, type AnsiState } from './ansi';
-import { byId, escapeHtml, serTime } from './helpers';
+import { byId, escapeHtml, isChecked, serTime } from './helpers';
 import { appendLines, dropOldest, type LineBlock } from './serial-lines';
 import { browserScheduler, drawDelay, type DrawScheduler } from './serial-pace';
 import {
@@ -49,15 +49,10 @@ interface DrawCtx {
   tags: Record<'rx' | 'tx' | 'mark', string>;
 }
 
-function checked(id: string, dflt: boolean): boolean {
-  const el = byId<HTMLInputElement>(id);
-  return el ? el.checked : dflt;
-}
-
 function drawCtx(): DrawCtx {
   const t = serTexts();
   return {
-    ts: checked('serShowTs', true),
+    ts: isChecked('serShowTs', true),
     filter: normFilter(byId<HTMLInputElement>('serFilter')?.value),
     tags: { rx: t.tagRx, tx: t.tagTx, mark: t.tagMark },
   };
@@ -91,7 +86,7 @@ export function serAppendFast(row: TerminalRow, ctx: DrawCtx = drawCtx()): boole
 }
 
 function scrollEnd(out: HTMLElement): void {
-  if (checked('serAutoScroll', true)) out.scrollTop = out.scrollHeight;
+  if (isChecked('serAutoScroll', true)) out.scrollTop = out.scrollHeight;
 }
 
 function queueDraw(): void {

@@ -1,7 +1,7 @@
 // The serial channel switch (a gate in the page only) and its settings dialog, plus the
 // baud presets of the page's UART store.
 import { uartBaud } from '../link/catalogue/uart-adc';
-import { byId, ok, safeInvoke, toast } from './helpers';
+import { byId, fieldValue, ok, safeInvoke, setValue, toast } from './helpers';
 import { host } from './host';
 import { S } from './state';
 import { T } from './texts';
@@ -54,16 +54,6 @@ export function setSerialOn(want: boolean): void {
   syncSerialSw(want);
   if (want) toast(T.serOnToast, 'ok');
   else toast(T.serOffToast);
-}
-
-function fieldValue(id: string, dflt: string): string {
-  const el = byId<HTMLInputElement | HTMLSelectElement>(id);
-  return el ? el.value : dflt;
-}
-
-function setValue(id: string, v: string): void {
-  const el = byId<HTMLInputElement | HTMLSelectElement>(id);
-  if (el) el.value = v;
 }
 
 export function scSetBaud(v: unknown): void {
