@@ -1,17 +1,12 @@
 // What goes on the wire: the checked, framed command line and the raw pass-through bytes.
 import type { LinkTexts } from '../i18n/link';
-
-// A control character would end or split the line on the wire, so outside input could
-// run a device command of its own choosing.
-const CONTROL = /[\u0000-\u001f\u007f]/;
-
-export function hasControlChar(line: string): boolean {
-  return CONTROL.test(line);
-}
+import { hasControlChar } from './catalogue/line';
 
 /** The refusal for a command line that must not be written, or null when it may go. */
 export function commandLineError(line: string, texts: LinkTexts): Error | null {
-  return CONTROL.test(line) ? linkError('invalidChar', texts.invalidCommandChar) : null;
+  // a control character would end or split the line on the wire, so outside input could
+  // run a device command of its own choosing
+  return hasControlChar(line) ? linkError('invalidChar', texts.invalidCommandChar) : null;
 }
 
 /** "@", the command, CR LF, as UTF-8: one write. */

@@ -4,7 +4,7 @@ import type { DeviceCommand, MultilineCommand } from '../../common/device-types'
 import { linkEn } from '../../i18n/en/link';
 import type { LinkTexts } from '../../i18n/link';
 import { READ_CHUNK_MAX } from './files';
-import { cmd, CommandInputError, hasControlChar, intIn, multiline, withBody } from './line';
+import { cmd, CommandInputError, intIn, multiline, withBody } from './line';
 import { WIFISCAN_END } from './wifi';
 
 type Args = Record<string, unknown>;
@@ -99,10 +99,7 @@ export const aiWifiScan = (): MultilineCommand => multiline('WIFISCAN?', WIFISCA
  * A control character is still refused, so one call can never become two commands.
  */
 export function aiDirect(command: unknown, timeout: unknown, texts: LinkTexts = linkEn): DeviceCommand {
-  let line = String(command ?? '');
-  if (/^\s*@/.test(line)) line = line.replace(/^\s*@/, '');
-  line = line.trim();
+  const line = String(command ?? '').replace(/^\s*@/, '').trim();
   if (!line) throw new CommandInputError('emptyCommand', texts.cmdEmpty);
-  if (hasControlChar(line)) throw new CommandInputError('badChar', texts.invalidCommandChar);
   return cmd(line, aiNum(timeout, 1500, 200, 10000), texts);
 }
