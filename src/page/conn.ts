@@ -28,6 +28,10 @@ export function linkLive(kind: LinkKind): boolean {
   return !!S.state.links?.[kind];
 }
 
+export function anyLinkLive(): boolean {
+  return linkLive('usb') || linkLive('ap') || linkLive('sta');
+}
+
 /** The MIRROR line for the links open now: UART mirroring stays on over WiFi, ADC when wanted. */
 export function mirrorLine(wantAdc: boolean): string {
   return mirror(linkLive('ap') || linkLive('sta'), wantAdc).line;

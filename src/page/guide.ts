@@ -9,7 +9,7 @@ import { GT } from './conn-texts';
 import { liveOf, type Live } from './conn-rules';
 import { autoPick, cardView, clampStep, disconnectButton, disconnectTarget, linkNote, mainButton, pinAfterTick, stepForLink, PIN_TICK_DEFAULT, type GdInput } from './guide-rules';
 import { connMapShow, connMapState, lanMapShow } from './guide-maps';
-import { linkLive } from './conn';
+import { anyLinkLive, linkLive } from './conn';
 import { autoUsb, portsNow, scanPorts } from './conn-rail';
 import { adoptApScan, apList, renderApResults, toggleAp } from './conn-ap';
 import { toggleUsb } from './conn-usb';
@@ -31,7 +31,6 @@ let apScanned = false;
 let apScan: Promise<unknown> | null = null;
 
 const live = (): Live => liveOf(S.state.links);
-const anyLive = (): boolean => linkLive('usb') || linkLive('ap') || linkLive('sta');
 
 export const linkState = (): { avail: Live; pick: LinkKind | null; busy: boolean } => ({ avail: { ...linkAvail }, pick: linkPick, busy: linkBusy });
 
@@ -197,14 +196,14 @@ export function enableTools(): void {
 
 /** Each time the tour tool is selected. */
 export function gdOnEnter(): void {
-  if (anyLive() && S.gdStep === 1) {
+  if (anyLinkLive() && S.gdStep === 1) {
     autoPickLink();
     gdGo(stepForLink(S.state.active));
   }
-  if (!anyLive() && S.gdStep !== 1) gdGo(1);
+  if (!anyLinkLive() && S.gdStep !== 1) gdGo(1);
   renderGdLinks();
   renderGdRecall();
-  if (!anyLive()) void detectLinks();
+  if (!anyLinkLive()) void detectLinks();
 }
 
 /** A rising edge of the link status. */
@@ -278,7 +277,7 @@ export function bindGuide(): void {
   });
   click('gdDisconnect', disconnectLive);
   click('gdLanNeed', () => {
-    if (!anyLive()) {
+    if (!anyLinkLive()) {
       toast(GT().needDevice, 'warn');
       return;
     }
@@ -313,7 +312,7 @@ export function bindGuide(): void {
   fnSet('io9', 'none');
   fnSet('io2', 'none');
   for (const [, id] of PIN_BOX) setChecked(id, false);
-  if (anyLive()) {
+  if (anyLinkLive()) {
     autoPickLink();
     gdGo(stepForLink(S.state.active));
   } else gdGo(1);

@@ -10,7 +10,7 @@ import { LANG } from './texts';
 import { CFG_KEY, DEFAULT_BAUD, PIN_TOOL_ORDER, RECALL_READ_MS, baudOf, buildCfg, fmtWhen, parseSavedCfg, recallRows, recallTarget, savedPins, type CfgRecord, type SavedCfg } from './saved-rules';
 import { applyFn, fnGet, fnSet, pinFnLabel, syncFnAll, TOOL_REQ } from './pins';
 import { setTool } from './tools';
-import { mirrorLine, linkLive } from './conn';
+import { anyLinkLive, mirrorLine } from './conn';
 import { syncBaudPreset } from './serialsw';
 import { serSyncFromCfg, serToggleTimer } from './serial';
 import { adcSyncLiveUi } from './adc';
@@ -76,13 +76,11 @@ export function saveCfg(): void {
   }
 }
 
-const anyLive = (): boolean => linkLive('usb') || linkLive('ap') || linkLive('sta');
-
 export function renderGdRecall(): void {
   const card = byId('gdRecall');
   if (!card) return;
   const rec = savedCfg;
-  card.hidden = !rec || !anyLive();
+  card.hidden = !rec || !anyLinkLive();
   if (!rec || card.hidden) return;
   const t = GT();
   const list = byId('gdRecallList');
