@@ -3,7 +3,7 @@ import type { CommandResult } from '../common/host-api';
 import type { DeviceReply } from '../common/link-types';
 import type { HostTexts } from '../i18n/host';
 import { toBase64 } from '../shell/wire';
-import type { HandlerTable } from './channel-types';
+import { failure, type HandlerTable } from './channel-types';
 import { callLink } from './device-link';
 import type { Registry } from './registry';
 
@@ -13,10 +13,6 @@ export const MULTILINE_TIMEOUT_MS = 9000;
 /** A page's time-out: a positive finite number, else the default (0 and none included). */
 export function timeoutOr(v: unknown, dflt: number): number {
   return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : dflt;
-}
-
-export function failure(e: unknown): { ok: false; error: string } {
-  return { ok: false, error: e instanceof Error ? e.message : String(e) };
 }
 
 export function cmdResult(reply: DeviceReply): CommandResult {

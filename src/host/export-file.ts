@@ -4,6 +4,7 @@ import { promises as fsp } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import type { ExportProgress, ExportResult } from '../common/host-api';
 import type { HostTexts } from '../i18n/host';
+import { failure } from './channel-types';
 import { callLink, type DeviceLink } from './device-link';
 import { writeFileAtomic, type WriteFs } from './atomic-write';
 
@@ -94,6 +95,6 @@ export async function exportTfFile(opt: unknown, d: ExportDeps): Promise<ExportR
     await writeFileAtomic(outPath, bytes, d.writeFs);
     return { ok: true, path: outPath };
   } catch (e) {
-    return { ok: false, error: e instanceof Error ? e.message : String(e) };
+    return failure(e);
   }
 }

@@ -3,7 +3,7 @@
 import type { SaveResult } from '../common/host-api';
 import type { HostTexts } from '../i18n/host';
 import { buildXlsx } from '../xlsx/build-xlsx';
-import type { HandlerTable } from './channel-types';
+import { failure, type HandlerTable } from './channel-types';
 import type { WindowDialogs } from './dialog-port';
 import { exportTfFile } from './export-file';
 import { writeFileAtomic, type WriteFs } from './atomic-write';
@@ -41,7 +41,6 @@ export function bytesOf(data: unknown): Uint8Array {
 
 const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const errorOf = (e: unknown) => ({ ok: false as const, error: e instanceof Error ? e.message : String(e) });
 
 export function fileChannels(d: FileDeps): HandlerTable {
   const t = d.texts;
@@ -60,7 +59,7 @@ export function fileChannels(d: FileDeps): HandlerTable {
       await writeFileAtomic(path, o.bytes(), d.writeFs);
       return { ok: true, path };
     } catch (e) {
-      return errorOf(e);
+      return failure(e);
     }
   };
 
@@ -95,7 +94,7 @@ export function fileChannels(d: FileDeps): HandlerTable {
         // built before the dialog: a failing writer is answered without one
         book = xlsx(text(o.sheet) || 'Sheet1', Array.isArray(o.rows) ? o.rows : []);
       } catch (e) {
-        return errorOf(e);
+        return failure(e);
       }
       return saveWith(ctx.sender, {
         title: text(o.title) || t().saveXlsxTitle,
