@@ -12,6 +12,7 @@ import { NONE } from '../common/link-types';
 import type { Lang } from '../i18n/lang';
 import { hotspotTexts } from '../i18n/hotspot';
 import type { LinkConfig } from './config';
+import { errorText } from './transport';
 import { PROFILE_FILE_NAME, isValidApPass, isValidApSsid, wlanArgs, wlanProfileBytes } from './wlan-cmd';
 import { hasApPrefix, parseCurrentSsid, parseWifiNetworks } from './wlan-parse';
 import { currentWifi, netshCapture, netshExec, triggerWlanScan } from './wlan-run';
@@ -45,10 +46,6 @@ export interface HotspotContext {
 
 export function emptyHotspotState(): HotspotState {
   return { prevWifi: { ssid: '', profile: '' }, apJoinedSsid: '' };
-}
-
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 async function safeProbe(ctx: HotspotContext, ms: number): Promise<boolean> {
@@ -168,11 +165,11 @@ async function withProfileFile<T>(
     try {
       await writeFile(file, bytes, { mode: 0o600, flag: 'wx' });
     } catch (e) {
-      return { written: false, message: errText(e) };
+      return { written: false, message: errorText(e) };
     }
     return { written: true, value: await use(file) };
   } catch (e) {
-    if (!dir) return { written: false, message: errText(e) };
+    if (!dir) return { written: false, message: errorText(e) };
     throw e;
   } finally {
     if (dir) await rm(dir, { recursive: true, force: true }).catch(() => undefined);
@@ -250,7 +247,7 @@ export async function joinWifiAp(ctx: HotspotContext, opts?: ApJoinOptions): Pro
     res.reason = pending + t.retryHint;
     return res;
   } catch (e) {
-    res.reason = res.reason || errText(e);
+    res.reason = res.reason || errorText(e);
     return res;
   }
 }
@@ -300,7 +297,7 @@ export async function leaveWifiAp(ctx: HotspotContext): Promise<ApLeaveResult> {
     if (res.ok && res.reason === t.notOnAp) res.reason = '';
   } catch (e) {
     res.ok = false;
-    res.reason = res.reason || errText(e);
+    res.reason = res.reason || errorText(e);
   } finally {
     state.prevWifi = { ssid: '', profile: '' };
     state.apJoinedSsid = '';

@@ -1,6 +1,7 @@
 // The real child-process runner: an argument array, never a shell; resolves, never rejects.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { ProcessRunner, RunOptions, RunResult } from './config';
+import { errorText } from './transport';
 
 // After a kill, a child whose pipes are held open by its own children may never send
 // 'close'; do not wait on it longer than this.
@@ -42,7 +43,7 @@ export const runProcess: ProcessRunner = (file: string, args: string[], opts: Ru
         ...(opts.env ? { env: { ...process.env, ...opts.env } } : {}),
       });
     } catch (e) {
-      error = e instanceof Error ? e.message : String(e);
+      error = errorText(e);
       finish(null);
       return;
     }

@@ -1,6 +1,7 @@
 // Is anything listening at host:port? Used by the PC hotspot tools to see the device behind a join.
 import { Socket } from 'node:net';
 import type { TcpProbeResult } from '../common/wifi-types';
+import { errorText } from './transport';
 
 /** The slice of a TCP socket the probe uses (node:net's shape), so tests can pass a twin. */
 export interface ProbeSocket {
@@ -46,7 +47,7 @@ export function probeTcp(
       sock.setTimeout(ms);
       sock.connect(port, host);
     } catch (e) {
-      settle({ ok: false, err: e instanceof Error ? e.message : String(e) });
+      settle({ ok: false, err: errorText(e) });
     }
   });
 }

@@ -5,6 +5,7 @@ import type { Lang } from '../i18n/lang';
 import { hotspotTexts } from '../i18n/hotspot';
 import type { LinkConfig, ProcessRunner, RunResult } from './config';
 import { runProcess } from './process-runner';
+import { errorText } from './transport';
 import { WLAN_SCAN_MARKER, WLAN_SCAN_PS, encodePsCommand, psEncodedArgs, windowsTools, wlanArgs } from './wlan-cmd';
 import { parseCurrentWifi } from './wlan-parse';
 
@@ -32,7 +33,7 @@ async function safeRun(cfg: WlanRunConfig, file: string, args: string[], timeout
     return await runnerOf(cfg)(file, args, { timeoutMs, hideWindow: true, encoding: 'latin1' });
   } catch (e) {
     // a runner that breaks its promise still counts as a failed run
-    return { started: false, code: null, timedOut: false, stdout: '', stderr: '', error: e instanceof Error ? e.message : String(e) };
+    return { started: false, code: null, timedOut: false, stdout: '', stderr: '', error: errorText(e) };
   }
 }
 
