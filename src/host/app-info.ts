@@ -2,7 +2,6 @@
 // record in update/manifest.json repeats).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AppInfo } from '../common/host-api';
 
 export function readAppVersion(appDir: string): string {
   try {
@@ -11,8 +10,4 @@ export function readAppVersion(appDir: string): string {
   } catch {
     return '0.0.0';
   }
-}
-
-export function appInfo(appDir: string, name: string): AppInfo {
-  return { version: readAppVersion(appDir), name };
 }

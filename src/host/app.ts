@@ -1,11 +1,12 @@
 // The host process: language, windows, the routing of every page request, and the quit order.
 import { join } from 'node:path';
+import type { AppInfo } from '../common/host-api';
 import { hostTexts } from '../i18n/host';
 import { isLang, type Lang } from '../i18n/lang';
 import type { Clipboard } from '../shell/clipboard';
 import type { ShellWindow } from '../shell/window-types';
 import { createAiRouting, type CreateAiBridge } from './ai-routing';
-import { appInfo, readAppVersion } from './app-info';
+import { readAppVersion } from './app-info';
 import type { HandlerTable, RequestContext } from './channel-types';
 import { deviceChannels } from './device-channels';
 import type { LinkFactory } from './device-link';
@@ -65,6 +66,7 @@ export function createHost(o: HostOptions) {
   let hostLang: Lang = 'zh';
   let quitting = false;
   const texts = () => hostTexts(hostLang);
+  const appVersion = readAppVersion(o.appDir);
 
   const registry = createRegistry({ lang: () => hostLang, createLink: o.createLink, push: (id, ch, p) => { o.push(id, ch, p); }, timers });
   const dialogs = perWindowDialogs(o.dialogs);
@@ -96,7 +98,7 @@ export function createHost(o: HostOptions) {
     options: () => ({
       getBridge: (sender?: number) => registry.getBridge(sender),
       configPath: join(o.dataDir, 'ai-config.json'),
-      appVersion: readAppVersion(o.appDir),
+      appVersion,
       lang: hostLang,
     }),
     clipboard: o.clipboard,
@@ -111,7 +113,7 @@ export function createHost(o: HostOptions) {
     lang: () => hostLang,
     dataDir: o.dataDir,
     appDir: o.appDir,
-    appVersion: readAppVersion(o.appDir),
+    appVersion,
     exitNow: o.exitNow ?? (() => process.exit(0)),
   };
   const extra = typeof o.extraChannels === 'function' ? o.extraChannels(services) : o.extraChannels ?? {};
@@ -146,7 +148,7 @@ export function createHost(o: HostOptions) {
       if (w) windows.reload(w, v);
       return v;
     },
-    'app-info': () => appInfo(o.appDir, texts().appName),
+    'app-info': (): AppInfo => ({ version: appVersion, name: texts().appName }),
     'open-external': (_ctx, [url]) => o.openExternal(url),
     'cloud-disconnect': () => {
       o.cloudDisconnect();
