@@ -3,6 +3,7 @@
 // the parse time comes in with each call and every outcome goes to a sink.
 import { isAscii } from 'node:buffer';
 import type { DeviceReply, LineItem } from '../common/link-types';
+import { asBuffer } from './transport';
 
 /** A buffer without a line end is discarded once it holds more than this. */
 export const READER_LIMIT = 65536;
@@ -56,10 +57,6 @@ const CR = 13;
 const EMPTY = Buffer.alloc(0);
 const FRAGMENT = /^\s*[AU] (?:[0-9A-F]{2}){4,}$/;
 const OKBIN_COUNT = /^\s*([+-]?\d+)/;
-
-function asBuffer(c: Uint8Array): Buffer {
-  return Buffer.isBuffer(c) ? c : Buffer.from(c.buffer, c.byteOffset, c.byteLength);
-}
 
 function isHexDigit(b: number): boolean {
   return (b >= 48 && b <= 57) || (b >= 65 && b <= 70) || (b >= 97 && b <= 102);
