@@ -87,10 +87,8 @@ export function createHost(o: HostOptions) {
     lang: () => hostLang,
     pageUrl: o.pageUrl,
     errorBox: (owner, title, text) => dialogs.errorBox(owner ? owner.wcId : 0, title, text),
-    onLastClosed: () => {
-      registry.closeAllBridges();
-      quit();
-    },
+    // quit closes every link
+    onLastClosed: quit,
   });
 
   const ai = createAiRouting({
