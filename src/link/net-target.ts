@@ -9,9 +9,8 @@ export function isNetTargetInput(target: unknown): target is Record<string, unkn
 
 /** A port read as a decimal integer; the default when it does not read as one. */
 export function readPort(v: unknown, def: number): number {
-  if (v === undefined || v === null) return def;
-  const n = Number.parseInt(String(v).trim(), 10);
-  return Number.isNaN(n) ? def : n;
+  const n = Number.parseInt(String(v ?? ''), 10);
+  return Number.isFinite(n) ? n : def;
 }
 
 export function normaliseNetTarget(

@@ -2,17 +2,12 @@
 // read-only mirror stream kept open beside the control connection.
 import { Socket, createConnection } from 'node:net';
 import { CFG, type LinkConfig } from './config';
+import { readPort } from './net-target';
 import { asBuffer, errorText, Transport } from './transport';
 
 type WifiConfig = Pick<LinkConfig, 'apIp' | 'tcpPort' | 'tcpStreamPort' | 'streamRedialMs'>;
 
 const KEEPALIVE_MS = 15000;
-
-/** A port as a decimal integer, else the default. */
-function portOf(v: unknown, def: number): number {
-  const n = parseInt(String(v ?? ''), 10);
-  return Number.isFinite(n) ? n : def;
-}
 
 export class WifiTransport extends Transport {
   readonly mode: 'ap' | 'sta';
@@ -28,7 +23,7 @@ export class WifiTransport extends Transport {
     this.cfg = cfg;
     this.mode = mode;
     this.host = host || cfg.apIp;
-    this.tcpPort = portOf(port, cfg.tcpPort);
+    this.tcpPort = readPort(port, cfg.tcpPort);
   }
 
   /** Connects the control socket (no connect time-out of our own), then dials the stream without waiting. */
