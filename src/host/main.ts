@@ -14,17 +14,11 @@ import { createHost, type Host } from './app';
 import { cloudDisconnect } from './cloud-pools';
 import { createHostDialogs } from './dialogs-wiring';
 import { readLang, systemLocale } from './lang';
-import { pagePortSetting } from './settings';
+import { debugPortSetting, pagePortSetting } from './settings';
 import { linkOverridesFromEnv } from './link-env';
 
 function pageUrl(origin: string, lang: Lang): string {
   return lang === 'en' ? `${origin}/i18n/en/` : `${origin}/`;
-}
-
-function debugPortOf(v: string | undefined): number | undefined {
-  if (v === undefined || v === '') return undefined;
-  const n = Number(v);
-  return Number.isInteger(n) && n >= 0 && n < 65536 ? n : undefined;
 }
 
 async function main(): Promise<void> {
@@ -67,7 +61,7 @@ async function main(): Promise<void> {
       port,
       browserPath,
       headless: env.QV_HEADLESS === '1',
-      debugPort: debugPortOf(env.QV_DEBUG_PORT),
+      debugPort: debugPortSetting(env),
       asRoot: process.getuid?.() === 0,
       platform: process.platform,
       log,

@@ -1,4 +1,4 @@
-// Host settings that are not the pages' own: the page-server port.
+// Host settings that are not the pages' own: the page-server port and the browser's DevTools port.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -21,4 +21,9 @@ export function pagePortSetting(env: NodeJS.ProcessEnv, dataDir: string): number
     if (p !== null && p !== 0) return p;
   } catch { /* no settings file */ }
   return DEFAULT_PAGE_PORT;
+}
+
+/** QV_DEBUG_PORT (tests): the browser's DevTools port, 0 for any free one; none when unset or no port. */
+export function debugPortSetting(env: NodeJS.ProcessEnv): number | undefined {
+  return portOf(env.QV_DEBUG_PORT) ?? undefined;
 }
