@@ -83,10 +83,13 @@ describe.skipIf(!!blocker)('page boot in the real host', () => {
         w.__sock = this;
         return send.call(this, d);
       };
+      const toastEl = document.getElementById('toast')!;
+      toastEl.textContent = '';
       document.getElementById('btnScan')!.click();
       for (let i = 0; i < 100 && !w.__sock; i++) await new Promise((r) => setTimeout(r, 20));
       WebSocket.prototype.send = send;
-      await new Promise((r) => setTimeout(r, 300));
+      // the scan's toast is its last step: a slower scan would overwrite the status line after the push
+      for (let i = 0; i < 500 && !toastEl.textContent; i++) await new Promise((r) => setTimeout(r, 20));
       const evil = '<img src=x id=pwn onerror="window.__pwned=1">';
       w.__sock!.onmessage!(new MessageEvent('message', { data: JSON.stringify({ push: 'dev-error', payload: evil }) }));
       await new Promise((r) => setTimeout(r, 50));
