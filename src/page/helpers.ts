@@ -1,5 +1,6 @@
 // Shell helpers every page feature uses: lookup, toast, status line, the two request guards,
 // size formatters, escaping and a delay.
+import { escapeMarkup } from '../i18n/page-template';
 import { S } from './state';
 import { T } from './texts';
 
@@ -119,10 +120,8 @@ export function fmtKB(kb: unknown): string {
   return `${fixedHalfUp(v, 2)} KB`;
 }
 
-const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
 export function escapeHtml(s: unknown): string {
-  return String(s).replace(/[&<>"']/g, (c) => ESC[c] as string);
+  return escapeMarkup(String(s));
 }
 
 export function sleep(ms: number): Promise<void> {
