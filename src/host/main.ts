@@ -71,7 +71,7 @@ async function main(): Promise<void> {
         console.error(early.browserStartFailed(msg));
       },
       announce: (url, first) => {
-        const t = hostTexts(host ? host.lang() : readLang(dataDir, locale));
+        const t = host ? hostTexts(host.lang()) : early;
         console.log(first ? (browserFailed ? t.openAddress(url) : t.noBrowser(url)) : t.newWindowAddress(url));
       },
       handlers: {
