@@ -76,12 +76,14 @@ interface DeviceReport {
   offered: string;
 }
 
+/** No link, or the device did not answer "WIFI?". */
+const NO_REPORT: Readonly<DeviceReport> = { deviceMode: null, deviceApSsid: '', deviceStaSsid: '', offered: '' };
+
 async function askDevice(ctx: HotspotContext): Promise<DeviceReport> {
-  const none: DeviceReport = { deviceMode: null, deviceApSsid: '', deviceStaSsid: '', offered: '' };
-  if (!safeConnected(ctx)) return none;
+  if (!safeConnected(ctx)) return NO_REPORT;
   try {
     const st = await ctx.wifiStatus();
-    if (!st || !st.ok) return none;
+    if (!st || !st.ok) return NO_REPORT;
     const mode = st.mode || NONE;
     const ap = st.apSsid && st.apSsid !== NONE ? st.apSsid : '';
     const sta = st.staSsid && st.staSsid !== NONE ? st.staSsid : '';
@@ -89,7 +91,7 @@ async function askDevice(ctx: HotspotContext): Promise<DeviceReport> {
     const offered = mode === 'ap' && hasApPrefix(ap, ctx.cfg.apSsidPrefix) ? ap : '';
     return { deviceMode: mode, deviceApSsid: ap, deviceStaSsid: sta, offered };
   } catch {
-    return none;
+    return NO_REPORT;
   }
 }
 
@@ -99,7 +101,7 @@ export async function scanWifiAp(ctx: HotspotContext, opts?: ApScanOptions): Pro
   const prefix = cfg.apSsidPrefix;
   const limit = scanWaitLimit(opts && typeof opts === 'object' ? opts.timeoutMs : undefined);
   const trigger = triggerWlanScan(cfg).catch(() => false);
-  let report: DeviceReport = { deviceMode: null, deviceApSsid: '', deviceStaSsid: '', offered: '' };
+  let report: DeviceReport = NO_REPORT;
   let scanRefreshed = false;
   let listRead = false;
   let currentSsid = '';
