@@ -109,7 +109,8 @@ d('host with simulated devices', () => {
   it('setLang("en") reloads the window with its link still up', async () => {
     const p1 = await run.page(1);
     const tcpBefore = simA.clients.tcp;
-    void callHost(p1, 'setLang', 'en');
+    // the reload it starts may destroy the page before the answer arrives
+    callHost(p1, 'setLang', 'en').catch(() => {});
     await until(async () => (await run.page(1)).url().endsWith('/i18n/en/'), 10000, 'reload');
     const p1b = await run.page(1);
     await until(() => p1b.evaluate(() => !!(window as any).__rec), 5000, 'page script');

@@ -112,7 +112,8 @@ d('without a browser', () => {
 
   it('a language switch reloads the page through a push', async () => {
     const page = (await own.pages()).find((p) => p.url() === `${run.origin}/`)!;
-    void callHost(page, 'setLang', 'en');
+    // the reload it starts may destroy the page before the answer arrives
+    callHost(page, 'setLang', 'en').catch(() => {});
     await until(() => page.url().endsWith('/i18n/en/'), 10000, 'navigate push');
     await until(() => page.evaluate(() => !!(window as any).host), 5000, 'host');
     expect(await callHost(page, 'getLang')).toBe('en');
