@@ -26,7 +26,6 @@ let passShown = false;
 let apBusy = false;
 
 export const apList = (): readonly ApScanDevice[] => apDevices;
-export const apChosenSsid = (): string | null => apChosen;
 
 /** The hotspot name the cards show, and the address the link dials for it. */
 export function apShown(): { ssid: string; host: string } {

@@ -16,9 +16,7 @@ let myWin: WindowClaim = { id: 0, port: '' };
 let winPeers: WindowClaim[] = [];
 
 export const portsNow = (): readonly PortEntry[] => ports;
-export const espNow = (): readonly PortEntry[] => espPorts;
 export const autoUsb = (): PortEntry | undefined => espPorts[0];
-export const myClaim = (): WindowClaim => myWin;
 
 /** This window's port: its claim, else the first device port, else none. */
 export function myPort(): string {

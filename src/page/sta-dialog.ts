@@ -18,9 +18,6 @@ let staApList: StaNetwork[] = [];
 let staPicked: StaNetwork | null = null;
 let staBusy = false;
 
-export const staPickedNow = (): StaNetwork | null => staPicked;
-export const staBusyNow = (): boolean => staBusy;
-
 function show(id: string, on: boolean): void {
   const el = byId(id);
   if (el) el.hidden = !on;
