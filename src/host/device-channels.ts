@@ -3,7 +3,7 @@ import type { CommandResult } from '../common/host-api';
 import type { DeviceReply } from '../common/link-types';
 import type { HostTexts } from '../i18n/host';
 import { toBase64 } from '../shell/wire';
-import { failure, type HandlerTable } from './channel-types';
+import { failure, type Handler, type HandlerTable } from './channel-types';
 import { callLink } from './device-link';
 import type { Registry } from './registry';
 
@@ -61,34 +61,23 @@ export function deviceChannels(registry: Registry, texts: () => HostTexts): Hand
       return op === 'unlockSta' && r === undefined ? { ok: true } : r;
     };
   }
-  t['dev-cmd'] = async (ctx, [l, timeout]) => {
+  // a failing device call answers {ok: false, error} instead of failing the page's call
+  const answered = (h: Handler): Handler => async (ctx, args) => {
     try {
-      return cmdResult((await run(ctx.sender, 'request', [line(l), timeoutOr(timeout, CMD_TIMEOUT_MS)])) as DeviceReply);
+      return await h(ctx, args);
     } catch (e) {
       return failure(e);
     }
   };
-  t['dev-json'] = async (ctx, [l, timeout]) => {
-    try {
-      return { ok: true, data: await run(ctx.sender, 'json', [line(l), timeoutOr(timeout, CMD_TIMEOUT_MS)]) } satisfies CommandResult;
-    } catch (e) {
-      return failure(e);
-    }
-  };
-  t['dev-cmd-multiline'] = async (ctx, [l, endMark, timeout]) => {
-    try {
-      const lines = await run(ctx.sender, 'requestMultiline', [line(l), endMark, timeoutOr(timeout, MULTILINE_TIMEOUT_MS)]);
-      return { ok: true, lines: Array.isArray(lines) ? lines.map(String) : [] } satisfies CommandResult;
-    } catch (e) {
-      return failure(e);
-    }
-  };
-  t['dev-raw'] = async (ctx, [data]) => {
-    try {
-      return { ok: true, written: !!(await run(ctx.sender, 'raw', [data])) } satisfies CommandResult;
-    } catch (e) {
-      return failure(e);
-    }
-  };
+  t['dev-cmd'] = answered(async (ctx, [l, timeout]) =>
+    cmdResult((await run(ctx.sender, 'request', [line(l), timeoutOr(timeout, CMD_TIMEOUT_MS)])) as DeviceReply));
+  t['dev-json'] = answered(async (ctx, [l, timeout]) =>
+    ({ ok: true, data: await run(ctx.sender, 'json', [line(l), timeoutOr(timeout, CMD_TIMEOUT_MS)]) }) satisfies CommandResult);
+  t['dev-cmd-multiline'] = answered(async (ctx, [l, endMark, timeout]) => {
+    const lines = await run(ctx.sender, 'requestMultiline', [line(l), endMark, timeoutOr(timeout, MULTILINE_TIMEOUT_MS)]);
+    return { ok: true, lines: Array.isArray(lines) ? lines.map(String) : [] } satisfies CommandResult;
+  });
+  t['dev-raw'] = answered(async (ctx, [data]) =>
+    ({ ok: true, written: !!(await run(ctx.sender, 'raw', [data])) }) satisfies CommandResult);
   return t;
 }
