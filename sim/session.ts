@@ -60,13 +60,14 @@ export function createSession(port: LinkPort, env: SessionEnv): Session {
     timers.add(t);
   };
   const write = (bytes: Uint8Array) => { if (!closed) port.write(bytes); };
+  const writeLine = (text: string) => write(toBytes(text + '\r\n'));
 
   function send(outs: Out[], fault: SimFault | null): void {
     for (let i = 0; i < outs.length; i++) {
       const o = outs[i]!;
       if (closed) return;
       if (o.t === 'wait') { later(o.ms, () => send(outs.slice(i + 1), fault)); return; }
-      if (o.t === 'line') write(toBytes(o.text + '\r\n'));
+      if (o.t === 'line') writeLine(o.text);
       else if (o.t === 'wifi') env.scheduleWifi(o.mode, o.afterMs);
       else if (fault?.kind === 'dropInBin') {
         const block = binBlock(o.data);
@@ -88,7 +89,7 @@ export function createSession(port: LinkPort, env: SessionEnv): Session {
     switch (fault?.kind) {
       case 'silence': return;
       case 'drop': port.drop(); return;
-      case 'reply': write(toBytes(fault.line + '\r\n')); return;
+      case 'reply': writeLine(fault.line); return;
       case 'garbage': write(garbageBytes(fault.bytes ?? GARBAGE_DEFAULT, now & 0xffff)); return;
       case 'slow':
       case 'late': {
@@ -105,14 +106,14 @@ export function createSession(port: LinkPort, env: SessionEnv): Session {
     onData(chunk) {
       for (const p of splitter.push(chunk, env.now())) {
         if (p.kind === 'cmd') runCommand(p.line);
-        else if (p.kind === 'tooLong') write(toBytes('ERR line too long\r\n'));
+        else if (p.kind === 'tooLong') writeLine('ERR line too long');
         else {
           env.targetRx.push(p.bytes);
           recordUart(env.device, p.bytes, 'tx', env.now());
         }
       }
     },
-    sendLine(text) { write(toBytes(text + '\r\n')); },
+    sendLine: writeLine,
     sendBytes(bytes) { write(bytes); },
     close() {
       closed = true;
