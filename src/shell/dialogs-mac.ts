@@ -6,7 +6,7 @@ import {
   dialogError, type DialogBackend, type MessageBoxOptions, type NativeDeps, type OpenFileOptions,
   type PickFolderOptions, type SaveFileOptions,
 } from './dialogs-types';
-import { firstLine, messageText, normaliseButtons, runDialogTool, usableFilters, type ToolCall } from './dialogs-run';
+import { firstLine, isButton, messageText, normaliseButtons, runDialogTool, usableFilters, type ToolCall } from './dialogs-run';
 
 // the first script argument: osascript stops reading options at it, so no value can pass for one
 export const ARGV_MARK = 'qv';
@@ -146,7 +146,7 @@ export function createMacDialogs(deps: NativeDeps): DialogBackend {
       const r = await ask({ args: osascriptArgs.messageBox(o, ok) });
       if (r.cancelled) return cancelId;
       const i = Number(r.out);
-      return Number.isInteger(i) && i >= 0 && i < buttons.length ? i : cancelId;
+      return isButton(i, buttons.length) ? i : cancelId;
     },
     async errorBox(title, message) {
       const o: MessageBoxOptions = { type: 'error', title, message, buttons: [deps.texts().dialogOk], defaultId: 0, cancelId: 0 };

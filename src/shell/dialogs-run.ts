@@ -56,12 +56,16 @@ export function usableFilters(filters: FileFilter[] | undefined): { name: string
     .filter((f) => f.extensions.length > 0);
 }
 
+/** Whether `n` is the index of one of `count` buttons. */
+export function isButton(n: unknown, count: number): n is number {
+  return Number.isInteger(n) && (n as number) >= 0 && (n as number) < count;
+}
+
 /** Button indexes brought into range, with at least one button. */
 export function normaliseButtons(o: MessageBoxOptions, okText: string): { buttons: string[]; defaultId: number; cancelId: number } {
   const buttons = (Array.isArray(o.buttons) ? o.buttons : []).map((b) => String(b));
   if (buttons.length === 0) buttons.push(okText);
-  const clamp = (n: number, fallback: number): number =>
-    Number.isInteger(n) && n >= 0 && n < buttons.length ? n : fallback;
+  const clamp = (n: number, fallback: number): number => (isButton(n, buttons.length) ? n : fallback);
   return { buttons, defaultId: clamp(o.defaultId, 0), cancelId: clamp(o.cancelId, buttons.length - 1) };
 }
 

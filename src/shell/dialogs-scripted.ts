@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import type { DialogBackend, MessageBoxOptions } from './dialogs-types';
 import { dialogError } from './dialogs-types';
 import type { ShellTexts } from '../i18n/shell';
-import { normaliseButtons } from './dialogs-run';
+import { isButton, normaliseButtons } from './dialogs-run';
 
 export type ScriptedAnswer = string | number | boolean | null | { kind?: string; answer: string | number | boolean | null };
 
@@ -66,7 +66,7 @@ export function createScriptedDialogs(source: string | ScriptedAnswer[], texts: 
       const t = take('messageBox');
       if (t.done || t.value === null || t.value === false) return cancelId;
       if (t.value === true) return defaultId;
-      if (typeof t.value === 'number' && Number.isInteger(t.value) && t.value >= 0 && t.value < buttons.length) return t.value;
+      if (isButton(t.value, buttons.length)) return t.value;
       if (typeof t.value === 'string' && buttons.includes(t.value)) return buttons.indexOf(t.value);
       throw bad('messageBox', t.value);
     },

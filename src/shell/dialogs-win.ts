@@ -6,7 +6,7 @@ import {
   dialogError, type DialogBackend, type FileFilter, type MessageBoxOptions, type NativeDeps,
   type OpenFileOptions, type PickFolderOptions, type SaveFileOptions,
 } from './dialogs-types';
-import { firstLine, messageText, normaliseButtons, runDialogTool, usableFilters, type ToolCall } from './dialogs-run';
+import { firstLine, isButton, messageText, normaliseButtons, runDialogTool, usableFilters, type ToolCall } from './dialogs-run';
 
 export const WIN_DIALOG_SCRIPT = String.raw`
 $ErrorActionPreference = 'Stop'
@@ -149,7 +149,7 @@ export function createWinDialogs(deps: NativeDeps): DialogBackend {
       const { cancelId, buttons } = normaliseButtons(o, ok);
       const out = await ask(winDialogEnv.messageBox(o, ok));
       const i = Number(out);
-      return out !== null && out !== '' && Number.isInteger(i) && i >= 0 && i < buttons.length ? i : cancelId;
+      return out !== null && out !== '' && isButton(i, buttons.length) ? i : cancelId;
     },
     async errorBox(title, message) {
       const ok = deps.texts().dialogOk;
