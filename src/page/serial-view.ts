@@ -123,19 +123,20 @@ export function serFlushDraw(): void {
 }
 
 /** The per-batch work, once per batch: the drawn lines go out with the next write; the count now. */
-export function serFinishBatch(drew: boolean): void {
+export function serFinishBatch(drew: boolean, ctx: DrawCtx): void {
   if (ser.pending.length) queueDraw();
-  if (drew) serUpdateCount();
+  if (drew) serUpdateCount(ctx.filter);
 }
 
 export function serAppend(row: TerminalRow): void {
-  serFinishBatch(serAppendFast(row));
+  const ctx = drawCtx();
+  serFinishBatch(serAppendFast(row, ctx), ctx);
 }
 
-export function serUpdateCount(): void {
+/** `f`: the filter as normalised in the caller's draw context. */
+export function serUpdateCount(f: string): void {
   const el = byId('serCount');
   if (!el) return;
-  const f = normFilter(byId<HTMLInputElement>('serFilter')?.value);
   el.textContent = countText(ser.rows.length, countShown(ser.rows, f), serTexts());
 }
 
@@ -148,7 +149,7 @@ export function onRx(list: unknown): void {
   const ctx = drawCtx();
   let drew = false;
   for (const item of list) if (serAppendFast(rxRow(item, now), ctx)) drew = true;
-  serFinishBatch(drew);
+  serFinishBatch(drew, ctx);
 }
 
 /** Rebuilds the view; colours are replayed from the first shown row with a fresh state. */
@@ -173,7 +174,7 @@ export function serRerender(): void {
   }
   if (empty) empty.hidden = html.length > 0;
   if (out) scrollEnd(out);
-  serUpdateCount();
+  serUpdateCount(ctx.filter);
 }
 
 export function serClear(): void {
