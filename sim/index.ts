@@ -26,9 +26,10 @@ const hexOf = (b: Uint8Array) => Buffer.from(b).toString('hex').toUpperCase();
 export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const host = opts.host ?? '127.0.0.1';
   const now = () => Date.now();
+  const reportIp = opts.udpReportIp ?? opts.lanHost ?? host;
   const device = createDevice({
     fw: opts.fw, fwAfterMs: opts.fwAfterMs, wifiMode: opts.wifiMode, files: opts.files,
-    reportIp: opts.udpReportIp ?? opts.lanHost ?? host, mac: opts.mac, legacy: opts.legacy,
+    reportIp, mac: opts.mac, legacy: opts.legacy,
   }, now());
   const faults = createFaultList();
   const log: SimLogEntry[] = [];
@@ -108,7 +109,6 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     sides = await startSides({ control, stream }, opts.lanHost, onControl, onStream);
     await sides.sync(device.wifi.mode);
     if (opts.udpPort !== undefined && opts.udpPort !== null) {
-      const reportIp = opts.udpReportIp ?? opts.lanHost ?? host;
       const bind = opts.udpBind ?? '127.255.255.255';
       discovery = await startDiscovery({
         port: opts.udpPort,
