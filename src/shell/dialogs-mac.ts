@@ -6,7 +6,7 @@ import {
   dialogError, type DialogBackend, type MessageBoxOptions, type NativeDeps, type OpenFileOptions,
   type PickFolderOptions, type SaveFileOptions,
 } from './dialogs-types';
-import { firstLine, isButton, messageText, normaliseButtons, runDialogTool, usableFilters, type ToolCall } from './dialogs-run';
+import { errorAsMessageBox, firstLine, isButton, messageText, normaliseButtons, runDialogTool, usableFilters, type ToolCall } from './dialogs-run';
 
 // the first script argument: osascript stops reading options at it, so no value can pass for one
 export const ARGV_MARK = 'qv';
@@ -148,13 +148,6 @@ export function createMacDialogs(deps: NativeDeps): DialogBackend {
       const i = Number(r.out);
       return isButton(i, buttons.length) ? i : cancelId;
     },
-    async errorBox(title, message) {
-      const o: MessageBoxOptions = { type: 'error', title, message, buttons: [deps.texts().dialogOk], defaultId: 0, cancelId: 0 };
-      try {
-        await ask({ args: osascriptArgs.messageBox(o, deps.texts().dialogOk) });
-      } catch {
-        deps.stderr(`${title}: ${message}\n`);
-      }
-    },
+    errorBox: (title, message) => errorAsMessageBox(deps, title, message, (o, ok) => ask({ args: osascriptArgs.messageBox(o, ok) })),
   };
 }

@@ -33,6 +33,18 @@ export async function runDialogTool(deps: NativeDeps, file: string, call: ToolCa
   throw dialogError('dialog-failed', deps.texts().dialogFailed(why));
 }
 
+/** An error box shown as a one-button message box; when that cannot be shown, the text goes to stderr. */
+export async function errorAsMessageBox(
+  deps: NativeDeps, title: string, message: string, show: (o: MessageBoxOptions, okText: string) => Promise<unknown>,
+): Promise<void> {
+  const ok = deps.texts().dialogOk;
+  try {
+    await show({ type: 'error', title, message, buttons: [ok], defaultId: 0, cancelId: 0 }, ok);
+  } catch {
+    deps.stderr(`${title}: ${message}\n`);
+  }
+}
+
 /** A tool's one-line answer without its line end. */
 export function firstLine(stdout: string): string {
   return stdout.replace(/\r?\n$/, '');

@@ -6,7 +6,7 @@ import {
   dialogError, type DialogBackend, type FileFilter, type MessageBoxOptions, type NativeDeps,
   type OpenFileOptions, type PickFolderOptions, type SaveFileOptions,
 } from './dialogs-types';
-import { firstLine, isButton, messageText, normaliseButtons, runDialogTool, usableFilters, type ToolCall } from './dialogs-run';
+import { errorAsMessageBox, firstLine, isButton, messageText, normaliseButtons, runDialogTool, usableFilters, type ToolCall } from './dialogs-run';
 
 export const WIN_DIALOG_SCRIPT = String.raw`
 $ErrorActionPreference = 'Stop'
@@ -151,13 +151,6 @@ export function createWinDialogs(deps: NativeDeps): DialogBackend {
       const i = Number(out);
       return out !== null && out !== '' && isButton(i, buttons.length) ? i : cancelId;
     },
-    async errorBox(title, message) {
-      const ok = deps.texts().dialogOk;
-      try {
-        await ask(winDialogEnv.messageBox({ type: 'error', title, message, buttons: [ok], defaultId: 0, cancelId: 0 }, ok));
-      } catch {
-        deps.stderr(`${title}: ${message}\n`);
-      }
-    },
+    errorBox: (title, message) => errorAsMessageBox(deps, title, message, (o, ok) => ask(winDialogEnv.messageBox(o, ok))),
   };
 }
