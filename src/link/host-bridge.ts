@@ -168,7 +168,7 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
   }
 
   async json(line: string, timeout?: number): Promise<unknown> {
-    return jsonOfReply(await this.request(line, timeout || REQUEST_TIMEOUT_MS));
+    return jsonOfReply(await this.request(line, timeout));
   }
 
   _jsonOf(text: string): unknown {
