@@ -1,6 +1,6 @@
 // The device's command interpreter: one command line in, the reply actions out.
 // No timers or sockets here; time comes in through `ctx.now`.
-import { appendFile, findFile, freeKb, isPlainName, listLong, listShort, localText, readChunk, toBytes } from './card';
+import { appendFile, findFile, freeKb, isPlainName, listLong, listShort, localText, readChunk, toBytes, type CardFile } from './card';
 import { handlePin } from './pins';
 import { finishFormat, fmtPhase, syncRecording, tick } from './recorder';
 import { err, flag, jsonBody, line, num, ok, str, type Ctx, type Out } from './reply';
@@ -195,22 +195,24 @@ function tfl(d: SimDevice): Out[] {
   return [ok(d.legacy ? { files: listLong(d.card, d.tzSec) } : listShort(d.card, d.tzSec))];
 }
 
+/** The file a READ or DEL names, or the error the device answers: no card, a bad name, no such file. */
+function namedFile(d: SimDevice, name: string): CardFile | Out[] {
+  if (!d.card.mounted) return [err('no card')];
+  if (!isPlainName(name)) return [err('bad name')];
+  return findFile(d.card, name) ?? [err('file not found')];
+}
+
 function read(d: SimDevice, rest: string): Out[] {
   const w = rest.trim().split(/\s+/);
   if (w.length !== 3 || !/^\d+$/.test(w[1]!) || !/^\d+$/.test(w[2]!)) return [err('bad args')];
-  if (!d.card.mounted) return [err('no card')];
-  if (!isPlainName(w[0]!)) return [err('bad name')];
-  const f = findFile(d.card, w[0]!);
-  if (!f) return [err('file not found')];
+  const f = namedFile(d, w[0]!);
+  if (Array.isArray(f)) return f;
   return [{ t: 'bin', data: readChunk(f, Number(w[1]), Math.min(READ_MAX, Number(w[2]))) }];
 }
 
 function del(d: SimDevice, rest: string): Out[] {
-  const name = rest.trim();
-  if (!d.card.mounted) return [err('no card')];
-  if (!isPlainName(name)) return [err('bad name')];
-  const f = findFile(d.card, name);
-  if (!f) return [err('file not found')];
+  const f = namedFile(d, rest.trim());
+  if (Array.isArray(f)) return f;
   if ((d.recUart?.open && d.recUart.file === f.name) || (d.recAdc?.open && d.recAdc.file === f.name)) return [err('file busy')];
   d.card.files.delete(f.name);
   return [line('OK')];
