@@ -77,7 +77,9 @@ describe.skipIf(!!blocker)('connecting in the real page', () => {
     const from = await connect({ mode: 'ap', host: '127.0.0.1', port: sim.tcpPort });
     const got = linesSince(sim, from);
     expect(got.slice(0, 4)).toEqual(['BAT', 'TFL', 'MIRROR {"on":1,"uart":1,"adc":0}', 'STAT']);
-    await until(async () => (await text(page, 'stMsg')) === 'WiFi AP ready', 5000, 'the status line');
+    let shown = '';
+    await until(async () => (shown = await text(page, 'stMsg')) === 'WiFi AP ready', 5000, 'the status line')
+      .catch((e: Error) => { throw new Error(`${e.message}; it reads "${shown}"`); });
   }, 40000);
 
   it('sends the page UART settings once when the device does not know the UART query', async () => {
