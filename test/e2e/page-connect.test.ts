@@ -37,7 +37,8 @@ describe.skipIf(!!blocker)('connecting in the real page', () => {
 
   beforeAll(async () => {
     sim = await startSim({ pty: true, files: [{ name: MARKUP_NAME, data: 'x' }, { name: 'L00001.TXT', data: 'hello\n' }] });
-    run = await startHost({ lang: 'en', extraPorts: [sim.ptyPath!] });
+    // the hotspot link's mirror stream goes to this simulated device, not to whatever holds the shipped port
+    run = await startHost({ lang: 'en', extraPorts: [sim.ptyPath!], env: { QV_LINK_CFG: JSON.stringify({ tcpStreamPort: sim.streamPort }) } });
     page = await run.page();
     bridge = await watchBridge(page);
     await pageSettled(page);

@@ -53,8 +53,7 @@ describe.skipIf(!!blocker)('serial terminal in the real page', () => {
   beforeAll(async () => {
     sim = await startSim({ pty: true });
     // the hotspot link's mirror stream goes to the simulated device's own port
-    process.env.QV_LINK_CFG = JSON.stringify({ tcpStreamPort: sim.streamPort });
-    run = await startHost({ lang: 'en', extraPorts: [sim.ptyPath!] });
+    run = await startHost({ lang: 'en', extraPorts: [sim.ptyPath!], env: { QV_LINK_CFG: JSON.stringify({ tcpStreamPort: sim.streamPort }) } });
     page = await run.page();
     await pageSettled(page);
   }, 40000);
