@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage, el } from '../../helpers/page-dom';
 import { installHost, okResponder, recordingHost, type Responder } from '../../helpers/recording-host';
 import { init, onExportProgress, refreshAll } from '../../../src/page/boot';
 import { onFwUpgradeDone } from '../../../src/page/upgrade';
 import { S } from '../../../src/page/state';
+import { stopAutoPoll } from '../../../src/page/tf';
 
 const USB = { connected: true, port: '/dev/ttyACM0', fw: '1.4.2', links: { usb: true, ap: false, sta: false }, active: 'usb' };
 const offline: Responder = (m, a) => {
@@ -19,7 +20,17 @@ function toastLog(): string[] {
   return seen;
 }
 
-beforeEach(() => loadPage('en'));
+// init starts the status, battery and record-clock timers and toasts hide later: all on the
+// fake clock, dropped at teardown, so none fires after the page is gone
+beforeEach(() => {
+  vi.useFakeTimers();
+  loadPage('en');
+});
+afterEach(() => {
+  stopAutoPoll();
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
 
 describe('init', () => {
   it('is usable before any host answer, then stays silent through the offline batch read', async () => {

@@ -20,11 +20,17 @@ const host = (respond?: Responder): void => {
   rh = installRecordingHost(respond);
 };
 
+// page timers (toast hide, dialog focus, polls, delayed reloads) run on the fake clock and are
+// dropped at teardown: a real one would fire after the page is gone
 beforeEach(() => {
+  vi.useFakeTimers();
   loadPage('en');
   bindModal();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
 
 async function answerModal(yes: boolean): Promise<void> {
   await Promise.resolve();
@@ -187,7 +193,6 @@ describe('hotspot card', () => {
   });
 
   it('offers the restore for a device in STA mode and polls the device until it is back', async () => {
-    vi.useFakeTimers();
     let polls = 0;
     host((m) => {
       if (m === 'scanWifiAp') return { ...SCAN, found: false, devices: [], deviceMode: 'sta', deviceStaSsid: 'HomeNet' };
@@ -217,7 +222,6 @@ describe('hotspot card', () => {
   });
 
   it('a restore whose polls never see the hotspot says the command was sent', async () => {
-    vi.useFakeTimers();
     host((m) => {
       if (m === 'setWifi') return { ok: true, message: '' };
       if (m === 'wifiStatus') return { ok: true, mode: 'sta' };

@@ -19,8 +19,16 @@ const host = (respond?: Responder): void => {
 };
 const items = () => Array.from(document.querySelectorAll<HTMLButtonElement>('#staList .sta-item'));
 
-beforeEach(() => loadPage('en'));
-afterEach(() => vi.useRealTimers());
+// page timers (toast hide, dialog focus, polls, delayed reloads) run on the fake clock and are
+// dropped at teardown: a real one would fire after the page is gone
+beforeEach(() => {
+  vi.useFakeTimers();
+  loadPage('en');
+});
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
 
 describe('the LAN way', () => {
   it.each([['1', false], ['true', true], [null, true]])('the key holding %j locks the tab: %s', (v, locked) => {
@@ -86,7 +94,6 @@ describe('provisioning', () => {
   beforeEach(() => bindSta());
 
   it('retries an erroring scan three times and reports the device error, never "no networks"', async () => {
-    vi.useFakeTimers();
     host((m) => (m === 'cmdMultiline' ? { ok: true, lines: ['ERR wifi busy', 'OK WIFISCAN END'] } : undefined));
     const p = doStaScan();
     await vi.advanceTimersByTimeAsync(1200 + 2000 + 10);

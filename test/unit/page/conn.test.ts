@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage, el } from '../../helpers/page-dom';
 import { installHost, okResponder, recordingHost, type Responder } from '../../helpers/recording-host';
 import { applyState, mirrorLine } from '../../../src/page/conn';
@@ -11,7 +11,16 @@ const USB = { connected: true, port: '/dev/ttyACM0', mode: 'usb', transport: 'us
 const AP = { ...USB, port: '192.168.4.1:2345', mode: 'ap', transport: 'ap', links: { usb: false, ap: true, sta: false }, active: 'ap' };
 const OFF = { connected: false, port: '—', mode: 'offline', transport: 'usb', fw: '—', links: { usb: false, ap: false, sta: false }, active: null, staUnlocked: false };
 
-beforeEach(() => loadPage('en'));
+// page timers (toast hide, dialog focus, polls, delayed reloads) run on the fake clock and are
+// dropped at teardown: a real one would fire after the page is gone
+beforeEach(() => {
+  vi.useFakeTimers();
+  loadPage('en');
+});
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
 
 describe('mirrorLine', () => {
   it.each([
@@ -97,7 +106,7 @@ describe('the on-connect sequence', () => {
     fnSet('io2', 'sda');
     syncFnAll();
     applyState(USB);
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.advanceTimersByTimeAsync(0);
     await recordingHost().flush();
     expect([S.i2cSwap, S.i2cRole, S.i2cSlaveAddr, S.i2cOn]).toEqual([true, 'master', 0x48, true]);
     expect([el<HTMLSelectElement>('fnIo9').value, el<HTMLSelectElement>('fnIo2').value]).toEqual(['sda', 'scl']);
@@ -174,15 +183,10 @@ describe('applyState while offline', () => {
 
   it('stops a running timed send on every offline call', () => {
     installHost(recordingHost());
-    vi.useFakeTimers();
-    try {
-      S.serTimer = setInterval(() => undefined, 1000);
-      applyState(OFF);
-      expect(S.serTimer).toBeNull();
-      expect(el('stMsg').textContent).toBe('Connect a device');
-    } finally {
-      vi.useRealTimers();
-    }
+    S.serTimer = setInterval(() => undefined, 1000);
+    applyState(OFF);
+    expect(S.serTimer).toBeNull();
+    expect(el('stMsg').textContent).toBe('Connect a device');
   });
 
   it('keeps Send disabled behind a closed channel whatever the status says', async () => {

@@ -10,9 +10,15 @@ import { showAdc } from '../../../src/page/adc';
 import { replaceState, S } from '../../../src/page/state';
 
 const USB = { connected: true, links: { usb: true }, active: 'usb' as const };
-beforeEach(() => loadPage('en'));
+// page timers (toast hide, dialog focus, polls, delayed reloads) run on the fake clock and are
+// dropped at teardown: a real one would fire after the page is gone
+beforeEach(() => {
+  vi.useFakeTimers();
+  loadPage('en');
+});
 afterEach(() => {
   stopAutoPoll();
+  vi.clearAllTimers();
   vi.useRealTimers();
 });
 
@@ -56,7 +62,6 @@ describe('terminal gate and send', () => {
 
 describe('polls', () => {
   it('skip offline, during a format, with a marker in flight, and behind their own unsettled request', async () => {
-    vi.useFakeTimers();
     let hold = true;
     const waiting: (() => void)[] = [];
     const rh = recordingHost((m, a) => (m === 'json' && hold ? new Promise((r) => waiting.push(() => r({ ok: true, data: {} }))) : okResponder(m, a)));

@@ -23,8 +23,16 @@ const host = (respond?: Responder): void => {
 const card = (k: string) => document.querySelector<HTMLButtonElement>(`.gd-link[data-lk="${k}"]`)!;
 const cardText = (k: string) => card(k).querySelector('[data-lk-state]')!.textContent;
 
-beforeEach(() => loadPage('en'));
-afterEach(() => vi.useRealTimers());
+// page timers (toast hide, dialog focus, polls, delayed reloads) run on the fake clock and are
+// dropped at teardown: a real one would fire after the page is gone
+beforeEach(() => {
+  vi.useFakeTimers();
+  loadPage('en');
+});
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
 
 describe('detection', () => {
   it('draws the USB card before the hotspot scan ends, then picks the only link found', async () => {

@@ -22,8 +22,16 @@ function start(saved?: string): void {
   bindGuidePage();
 }
 
-beforeEach(() => loadPage('en'));
-afterEach(() => vi.useRealTimers());
+// page timers (toast hide, dialog focus, polls, delayed reloads) run on the fake clock and are
+// dropped at teardown: a real one would fire after the page is gone
+beforeEach(() => {
+  vi.useFakeTimers();
+  loadPage('en');
+});
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
 
 describe('writing', () => {
   it('writes only while connected, and nothing the guide set while binding', () => {
@@ -84,7 +92,6 @@ describe('the recall card', () => {
 
 describe('recall', () => {
   it('restores pins, baud and tool, then only reads the recording state back', async () => {
-    vi.useFakeTimers();
     start(JSON.stringify(REC));
     replaceState({ ...USB } as never);
     el('gdRecallApply').click();

@@ -4,12 +4,18 @@ import { escapeHtml, fmtKB, fmtSize, ok, safeInvoke, setTag, status, toast } fro
 import { S, resetPageState } from '../../../src/page/state';
 import { useLang } from '../../../src/page/texts';
 
+// page timers (toast hide, dialog focus, polls, delayed reloads) run on the fake clock and are
+// dropped at teardown: a real one would fire after the page is gone
 beforeEach(() => {
+  vi.useFakeTimers();
   document.body.innerHTML = '<div id="toast" class="toast"></div><span id="stMsg">设备已连接</span><span id="tg" class="x y"></span>';
   resetPageState();
   useLang('en');
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
 
 const toastEl = () => document.getElementById('toast')!;
 const stMsg = () => document.getElementById('stMsg')!.textContent;
@@ -96,7 +102,6 @@ describe('exception guard safeInvoke', () => {
 
 describe('toast and status', () => {
   it('keeps one toast and hides it 2600 ms after the newest', () => {
-    vi.useFakeTimers();
     toast('first', 'ok');
     vi.advanceTimersByTime(1000);
     toast('second');

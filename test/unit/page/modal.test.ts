@@ -15,13 +15,19 @@ const txt = (id: string) => $(id).textContent;
 const key = (k: string, target: EventTarget = document) =>
   target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
 
+// page timers (toast hide, dialog focus, polls, delayed reloads) run on the fake clock and are
+// dropped at teardown: a real one would fire after the page is gone
 beforeEach(() => {
+  vi.useFakeTimers();
   document.body.innerHTML = MARKUP;
   resetModal();
   useLang('en');
   bindModal();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
 
 describe('showModal', () => {
   it('shows the defaults for no options', async () => {
@@ -93,7 +99,6 @@ describe('showModal', () => {
   });
 
   it('returns the typed pass phrase with the input row and clears the field', async () => {
-    vi.useFakeTimers();
     const p = showModal({ input: true, value: 'pre', placeholder: 'pw', inputHint: 'hint' });
     const input = $('modalInput') as HTMLInputElement;
     expect($('modalInputWrap').hidden).toBe(false);
@@ -113,7 +118,6 @@ describe('showModal', () => {
   });
 
   it('focuses OK 50 ms after opening without an input row', () => {
-    vi.useFakeTimers();
     void showModal({});
     vi.advanceTimersByTime(49);
     expect(document.activeElement).not.toBe($('modalOk'));

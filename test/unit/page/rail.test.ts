@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage, el } from '../../helpers/page-dom';
 import { installRecordingHost, type RecordingHost } from '../../helpers/recording-host';
 import { bindTools, disableTool, enableTool } from '../../../src/page/rail';
@@ -10,11 +10,18 @@ import { setTool } from '../../../src/page/tools';
 
 const NEED = 'Connect the device first: pick USB serial / WiFi AP in Quick Start step 1';
 let rh: RecordingHost;
+// page timers (toast hide, dialog focus, polls, delayed reloads) run on the fake clock and are
+// dropped at teardown: a real one would fire after the page is gone
 beforeEach(() => {
+  vi.useFakeTimers();
   loadPage('en');
   rh = installRecordingHost();
   bindModal();
   bindTools();
+});
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
 });
 
 const btn = (t: string) => document.querySelector<HTMLElement>(`.tool-btn[data-tool="${t}"]`)!;

@@ -26,21 +26,24 @@ function respondWith(over: Record<string, unknown>): Responder {
 const loadFilesCalls: unknown[] = [];
 const realHooks = { ...recHooks };
 
+// every test on the fake clock: the card's file reload and the toast's hide wait 1.5 s and
+// 2.6 s, and a real one would fire after the page is gone
 beforeEach(() => {
+  vi.useFakeTimers();
   loadPage('en');
   loadFilesCalls.length = 0;
   setRecHooks({ loadFiles: async (s) => { loadFilesCalls.push(s); }, renderStorageOverview: () => undefined });
 });
 afterEach(() => {
-  setRecHooks(realHooks);
+  vi.clearAllTimers();
   vi.useRealTimers();
+  setRecHooks(realHooks);
 });
 
 const toastText = () => el('toast').textContent;
 
 describe('start and stop', () => {
   it('in the ADC tool from the factory state: REC line, REC query, STAT, toast, file list 1500 ms later', async () => {
-    vi.useFakeTimers();
     const rh = recordingHost(respondWith({
       REC: { ok: true, data: { ...FACTORY, on: 1, uart: 0, adc: 1 } },
       STAT: { ok: true, data: { recording: 1, rec_adc: 1, rec_adc_open: 1, rec_adc_file: 'A00001.TXT', rec_adc_bytes: 0, epoch: 100, rec_adc_start: 100 } },
@@ -71,7 +74,6 @@ describe('start and stop', () => {
   });
 
   it('no file reload 1500 ms later when the link went away', async () => {
-    vi.useFakeTimers();
     const rh = recordingHost();
     installHost(rh);
     replaceState(USB);
@@ -214,7 +216,6 @@ describe('REC replies and tool switches', () => {
 
 describe('clock', () => {
   it('starts at the first render of a recording source and counts whole seconds, hours past 99', () => {
-    vi.useFakeTimers();
     vi.setSystemTime(1_000_000_000_000);
     replaceState(USB);
     S.recSrcOn.uart = true;

@@ -16,12 +16,16 @@ const setup = (respond?: Responder): void => {
   rh = installRecordingHost(respond);
 };
 
+// page timers (toast hide, dialog focus, polls, delayed reloads) run on the fake clock and are
+// dropped at teardown: a real one would fire after the page is gone
 beforeEach(() => {
+  vi.useFakeTimers();
   loadTerminal();
   setup();
 });
 afterEach(() => {
   if (S.serTimer) clearInterval(S.serTimer);
+  vi.clearAllTimers();
   vi.useRealTimers();
 });
 
@@ -98,7 +102,6 @@ describe('serSend', () => {
 
 describe('serToggleTimer', () => {
   it('sends one period after Start, goes on after a failure, and stops', async () => {
-    vi.useFakeTimers();
     let fail = true;
     setup((m, a) => (m === 'raw' ? (fail ? { ok: false, error: 'busy' } : { ok: true, written: true }) : okResponder(m, a)));
     $('serTimerMs').value = '20';
@@ -124,7 +127,6 @@ describe('serToggleTimer', () => {
   });
 
   it('takes 1000 ms for an empty box', async () => {
-    vi.useFakeTimers();
     $('serTimerMs').value = '';
     box().value = 'p';
     serToggleTimer();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   bindSerialBar, loadUart, readUart, resetSerialBar, serApply, serSyncFromCfg, showUart,
 } from '../../../src/page/serial-bar';
@@ -21,13 +21,20 @@ const setup = (respond?: Responder): void => {
   rh = installRecordingHost(respond);
 };
 
+// page timers (toast hide, dialog focus, polls, delayed reloads) run on the fake clock and are
+// dropped at teardown: a real one would fire after the page is gone
 beforeEach(() => {
+  vi.useFakeTimers();
   loadTerminal();
   setStoreStart(document);
   resetSerialBar();
   setup();
   bindSerialBar();
   serSyncFromCfg();
+});
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
 });
 
 describe('start', () => {

@@ -1,15 +1,22 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage, el } from '../../helpers/page-dom';
 import { installRecordingHost, okResponder, type RecordingHost } from '../../helpers/recording-host';
 import { applySerCfg, bindSerialCfg, clampBaud, frameText, openSerialCfg, scSetBaud, syncSerialSw } from '../../../src/page/serialsw';
 import { replaceState, S } from '../../../src/page/state';
 
 let rh: RecordingHost;
+// page timers (toast hide, dialog focus, polls, delayed reloads) run on the fake clock and are
+// dropped at teardown: a real one would fire after the page is gone
 beforeEach(() => {
+  vi.useFakeTimers();
   loadPage('en');
   rh = installRecordingHost();
   bindSerialCfg();
+});
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
 });
 
 describe('baud clamp', () => {

@@ -26,7 +26,10 @@ function scripted() {
 
 const files: unknown[] = [];
 const real = { ...recHooks };
+// page timers (toast hide, dialog focus, polls, delayed reloads) run on the fake clock and are
+// dropped at teardown: a real one would fire after the page is gone
 beforeEach(() => {
+  vi.useFakeTimers();
   loadPage('en');
   files.length = 0;
   setRecHooks({ loadFiles: async (s) => { files.push(s); }, renderStorageOverview: () => undefined });
@@ -34,6 +37,7 @@ beforeEach(() => {
 afterEach(() => {
   stopAutoPoll();
   setRecHooks(real);
+  vi.clearAllTimers();
   vi.useRealTimers();
 });
 
@@ -49,7 +53,6 @@ describe('STAT handler', () => {
   });
 
   it('removal after the window, announced past the guards, with a silent file reload', async () => {
-    vi.useFakeTimers();
     const { answers } = scripted();
     replaceState(USB);
     await loadStat(true);
@@ -85,7 +88,6 @@ describe('STAT handler', () => {
     ['a bare OK', { ok: true, data: {} }],
     ['a non-object body', { ok: true, data: 42 }],
   ])('%s leaves the card, the clock and the TF field as they were', async (_n, bad) => {
-    vi.useFakeTimers();
     vi.setSystemTime(5_000_000);
     const { answers } = scripted();
     replaceState(USB);
@@ -104,7 +106,6 @@ describe('STAT handler', () => {
   });
 
   it('the clock of a recording begun before the connect reads its device age', async () => {
-    vi.useFakeTimers();
     vi.setSystemTime(10_000_000);
     const { answers } = scripted();
     replaceState(USB);
@@ -116,7 +117,6 @@ describe('STAT handler', () => {
 
   // recording starts while the card is away: the Chinese page still uses the idle window
   it.each([['zh', true], ['en', false]] as const)('%s page', async (lang, announced) => {
-    vi.useFakeTimers();
     vi.setSystemTime(1_000_000);
     loadPage(lang);
     const { answers } = scripted();
@@ -179,7 +179,6 @@ describe('battery indicator', () => {
 
 describe('polls', () => {
   it('STAT every 600 ms and BAT every 3000 ms; none offline, formatting, marking or behind their own request', async () => {
-    vi.useFakeTimers();
     const { rh, answers } = scripted();
     const count = (l: string) => rh.lines().filter((x) => x === l).length;
     startAutoPoll();
@@ -208,7 +207,6 @@ describe('polls', () => {
   });
 
   it('a failing STAT poll stays silent', async () => {
-    vi.useFakeTimers();
     const { answers } = scripted();
     answers.STAT = { ok: false, error: 'Device reply timed out' };
     replaceState(USB);

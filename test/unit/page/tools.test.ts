@@ -7,11 +7,17 @@ import { replaceState, S } from '../../../src/page/state';
 
 const USB = { connected: true, links: { usb: true }, active: 'usb' as const, port: '/dev/ttyACM0' };
 let rh: RecordingHost;
+// page timers (toast hide, dialog focus, polls, delayed reloads) run on the fake clock and are
+// dropped at teardown: a real one would fire after the page is gone
 beforeEach(() => {
+  vi.useFakeTimers();
   loadPage('en');
   rh = installRecordingHost();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
 
 describe('setTool', () => {
   it.each(['bogus', '', undefined, 'constructor', 'toString'])('ignores %j', (name) => {
@@ -50,7 +56,6 @@ describe('setTool', () => {
   });
 
   it('reads the file list 1200 ms after the storage view opens, also after leaving it', () => {
-    vi.useFakeTimers();
     replaceState(USB);
     setTool('storage');
     setTool('serial');
@@ -61,14 +66,12 @@ describe('setTool', () => {
   });
 
   it('never reads the file list for a storage view opened offline', () => {
-    vi.useFakeTimers();
     setTool('storage');
     vi.advanceTimersByTime(5000);
     expect(rh.lines()).toEqual([]);
   });
 
   it('skips the file read when the link dropped before 1200 ms', () => {
-    vi.useFakeTimers();
     replaceState(USB);
     setTool('storage');
     replaceState({ connected: false, links: {} });

@@ -10,12 +10,18 @@ import { replaceState } from '../../../src/page/state';
 const stage = () => document.querySelector<HTMLElement>('#card-tourview .tour-stage')!;
 const on = (sel: string) => Array.from(document.querySelectorAll(sel)).filter((e) => e.classList.contains('on')).map((e) => e.getAttribute('data-part'));
 
+// page timers (toast hide, dialog focus, polls, delayed reloads) run on the fake clock and are
+// dropped at teardown: a real one would fire after the page is gone
 beforeEach(() => {
+  vi.useFakeTimers();
   loadPage('en');
   installHost(recordingHost());
   bindTour();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
 
 describe('selection', () => {
   it('starts on P1 and follows the legend and the markers', () => {
@@ -54,7 +60,7 @@ describe('selection', () => {
 
 describe('data pulse', () => {
   it('a 20 ms stream keeps the pulse on and it ends 480 ms after the last accepted call', async () => {
-    vi.useFakeTimers({ now: 100000 });
+    vi.setSystemTime(100000);
     for (let i = 0; i < 10; i++) {
       dataPulse('serial');
       await vi.advanceTimersByTimeAsync(20);
@@ -68,7 +74,7 @@ describe('data pulse', () => {
   });
 
   it('an ADC batch 10 ms after a serial pulse moves the pulse at once', async () => {
-    vi.useFakeTimers({ now: 100000 });
+    vi.setSystemTime(100000);
     dataPulse('serial');
     await vi.advanceTimersByTimeAsync(10);
     dataPulse('adc');
