@@ -1,7 +1,9 @@
 // Device requests of a page, each on the link of the window that asked.
 import type { CommandResult } from '../common/host-api';
 import type { DeviceReply } from '../common/link-types';
+import { opensDeviceCommand } from '../common/target-send';
 import type { HostTexts } from '../i18n/host';
+import { rawBytes } from '../link/command-guard';
 import { toBase64 } from '../shell/wire';
 import { failure, type Handler, type HandlerTable } from './channel-types';
 import { callLink } from './device-link';
@@ -77,7 +79,10 @@ export function deviceChannels(registry: Registry, texts: () => HostTexts): Hand
     const lines = await run(ctx.sender, 'requestMultiline', [line(l), endMark, timeoutOr(timeout, MULTILINE_TIMEOUT_MS)]);
     return { ok: true, lines: Array.isArray(lines) ? lines.map(String) : [] } satisfies CommandResult;
   });
-  t['dev-raw'] = answered(async (ctx, [data]) =>
-    ({ ok: true, written: !!(await run(ctx.sender, 'raw', [data])) }) satisfies CommandResult);
+  // the page's send box refuses these too, but any caller of the channel must meet the same check
+  t['dev-raw'] = answered(async (ctx, [data]) => {
+    if (opensDeviceCommand(rawBytes(data))) throw new Error(texts().rawAtLine);
+    return { ok: true, written: !!(await run(ctx.sender, 'raw', [data])) } satisfies CommandResult;
+  });
   return t;
 }

@@ -1,6 +1,6 @@
 // The host's routing on the real device link against the simulated device over loopback TCP
 // (no browser: in-memory windows).
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,6 +14,7 @@ describe('host routing on a real link', () => {
   let sim: Sim;
   let h: Harness;
   const bridges: HostBridge[] = [];
+  const dirs: string[] = [];
   beforeAll(async () => {
     sim = await startSim({ files: [{ name: 'A00007.TXT', data: DATA }] });
     h = harness({
@@ -23,11 +24,13 @@ describe('host routing on a real link', () => {
         return b;
       },
     });
+    dirs.push(h.dataDir);
     h.host.start();
   });
   afterAll(async () => {
     for (const b of bridges) await b.close().catch(() => {});
     await sim.close();
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
   });
 
   it('a window that never connected gets the link’s message in the link’s language', async () => {
@@ -44,6 +47,7 @@ describe('host routing on a real link', () => {
 
   it('dev-export reads blocks of at most 4096 bytes with the name unchanged, then writes once', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'qv-int-'));
+    dirs.push(folder);
     const n = sim.log.length;
     const r = await h.host.request(1, 'dev-export', [{ name: 'A00007.TXT', size: DATA.length, folder, fmt: 'txt' }]);
     expect(r).toEqual({ ok: true, path: join(folder, 'A00007.TXT') });
@@ -64,6 +68,15 @@ describe('host routing on a real link', () => {
     const r = (await h.host.request(1, 'dev-cmd', ['STAT\r\nFMT'])) as { ok: boolean };
     expect(r.ok).toBe(false);
     expect(sim.log.slice(n).some((e) => e.line.startsWith('FMT'))).toBe(false);
+  });
+
+  it('a raw write that would open a command line never reaches the device as one', async () => {
+    const n = sim.log.length;
+    expect(await h.host.request(1, 'dev-raw', ['\r\n@FMT\r\n'])).toEqual({ ok: false, error: '以「@」开头的行会被设备当作命令执行' });
+    expect(await h.host.request(1, 'dev-raw', ['plain\r\n'])).toEqual({ ok: true, written: true });
+    // a command after them is answered only once the device has read everything before it
+    expect(await h.host.request(1, 'dev-cmd', ['PING'])).toMatchObject({ ok: true });
+    expect(sim.log.slice(n).map((e) => e.line)).toEqual(['PING']);
   });
 
   it('after a switch to English, a new window’s link speaks English; the old one keeps Chinese', async () => {

@@ -1,4 +1,5 @@
 import type { HostTexts } from '../zh/host';
+import { serialEn } from './serial';
 
 export const hostEn: HostTexts = {
   appName: 'Quorvane Host',
@@ -20,6 +21,7 @@ export const hostEn: HostTexts = {
   unknownChannel: (channel: string): string => `unknown channel: ${channel}`,
   linkMissing: (op: string): string => `The device link does not support this operation: ${op}`,
   badLine: 'A device command must be text',
+  rawAtLine: serialEn.atLine,
   hostLost: 'Connection to the host process lost',
   noBrowser: (url: string): string =>
     `No Chromium, Chrome or Edge browser found. Open this address in a Chromium-family browser on this computer (it works once):\n${url}`,

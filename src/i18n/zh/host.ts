@@ -1,3 +1,5 @@
+import { serialZh } from './serial';
+
 // Main-process texts (Chinese). Dialog defaults are Chinese in both languages; the English
 // table repeats them. The English table must have the same keys.
 export const hostZh = {
@@ -26,6 +28,8 @@ export const hostZh = {
   linkMissing: (op: string): string => `设备连接不支持该操作：${op}`,
   hostLost: '与主程序的连接已断开',
   badLine: '设备命令须为文本',
+  // dev-raw: the same words as the send box's refusal
+  rawAtLine: serialZh.atLine,
   // start-up and shell
   noBrowser: (url: string): string =>
     `未找到 Chromium、Chrome 或 Edge 浏览器。请在本机的 Chromium 系浏览器中打开以下地址（仅可使用一次）：\n${url}`,

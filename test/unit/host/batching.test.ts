@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBatch } from '../../../src/host/batching';
 import { realTimers } from '../../../src/host/timers';
-import { harness } from '../../helpers/host-harness';
+import { harness } from './temp-dirs';
 
 beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); });

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { writeFileAtomic, nodeWriteFs, type WriteFs } from '../../../src/host/atomic-write';
 import { cleanExt, bytesOf } from '../../../src/host/file-channels';
 import { exportName, isBareFileName, toCsv } from '../../../src/host/export-file';
-import { harness } from '../../helpers/host-harness';
+import { harness } from './temp-dirs';
 
 const tmp = () => mkdtempSync(join(tmpdir(), 'qv-files-'));
 const enc = (s: string) => new TextEncoder().encode(s);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readLang, systemLocale } from '../../../src/host/lang';
-import { harness } from '../../helpers/host-harness';
+import { harness } from './temp-dirs';
 
 const dir = (content?: string) => {
   const d = mkdtempSync(join(tmpdir(), 'qv-lang-'));

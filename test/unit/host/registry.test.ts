@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { harness } from '../../helpers/host-harness';
+import { harness } from './temp-dirs';
 
 function twoWindows() {
   const h = harness();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { harness } from '../../helpers/host-harness';
+import { harness } from './temp-dirs';
 import { pickSerialPort, permissionGranted } from '../../../src/host/serial-chooser';
 
 const reply = (r: unknown) => () => Promise.resolve(r);
@@ -34,6 +34,33 @@ describe('device command requests', () => {
     const h = harness({}, ops as never);
     h.host.start();
     expect(await h.host.request(1, channel, args)).toEqual(want);
+  });
+
+  it.each<[string, unknown]>([
+    ['text after CR LF', '\r\n@FMT\r\n'],
+    ['text at the start', '@FMT'],
+    ['a list after LF', [0x41, 0x0a, 0x40]],
+    ['bytes after a lone CR', new Uint8Array([0x41, 0x0d, 0x40, 0x46])],
+    ['a list whose low byte is "@"', [0x140]],
+  ])('dev-raw refuses %s that would open a device command, before the link', async (_n, data) => {
+    const h = harness({}, { raw: reply(true) });
+    h.host.start();
+    expect(await h.host.request(1, 'dev-raw', [data])).toEqual({ ok: false, error: '以「@」开头的行会被设备当作命令执行' });
+    await h.host.request(1, 'host-set-lang', ['en']);
+    expect(await h.host.request(1, 'dev-raw', [data])).toEqual({ ok: false, error: 'a line starting with "@" would run as a device command' });
+    expect(h.links.flatMap((l) => l.calls)).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['text with "@" inside a line', 'mail a@b\r\n'],
+    ['bytes with "@" after another byte', new Uint8Array([0x41, 0x40, 0x0a])],
+    ['a list', [1, 2, 0x40]],
+  ])('dev-raw passes %s to the link untouched', async (_n, data) => {
+    const h = harness({}, { raw: reply(true) });
+    h.host.start();
+    expect(await h.host.request(1, 'dev-raw', [data])).toEqual({ ok: true, written: true });
+    expect(h.links[0].calls).toEqual([['raw', data]]);
+    expect(h.links[0].calls[0][1]).toBe(data);
   });
 
   it('operations the link does not offer answer a clear error; unknown channels fail', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dragTarget, placeFor, zoomFor } from '../../../src/host/windows';
-import { harness } from '../../helpers/host-harness';
+import { harness } from './temp-dirs';
 
 beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); });
