@@ -2,17 +2,16 @@
 import type { DeviceReply, DeviceWifiStatus, WifiSetResult } from '../common/device-types';
 import { linkEn } from '../i18n/en/link';
 import type { LinkTexts } from '../i18n/link';
+import { hasControlChar } from './catalogue/line';
 import { parseWifiStatus, wifiSet, wifiSetResult, wifiStatusQuery } from './catalogue/wifi';
 
 /** The link's queued one-line request; rejects with the queue's message. */
 export type RequestFn = (line: string, timeout: number) => Promise<DeviceReply>;
 
-// C0, DEL and the C1 range: names from the air may carry any of them, and the device's
-// line reader and its WiFi stack would each read them differently.
-const WIFI_BAD_CHAR = /[\u0000-\u001f\u007f-\u009f]/;
-
+// C0, DEL and the C1 range, the command guard's own test: names from the air may carry any
+// of them, and the device's line reader and its WiFi stack would each read them differently.
 export function hasWifiBadChar(s: string): boolean {
-  return WIFI_BAD_CHAR.test(s);
+  return hasControlChar(s);
 }
 
 /**

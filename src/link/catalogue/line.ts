@@ -26,10 +26,13 @@ export function isCommandInputError(e: unknown): e is CommandInputError {
   return e instanceof CommandInputError;
 }
 
-// Characters that would end or split a command line on the wire.
-const CONTROL = /[\u0000-\u001f\u007f]/;
+// Characters that could end, split or restyle a command line on its way: C0, DEL and C1
+// (U+0085 is a line end and U+009B a CSI to some readers).
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 // A word argument also must not hold a blank: the device splits the line at blanks.
-const NOT_A_WORD = /[\u0000-\u0020\u007f]/;
+const NOT_A_WORD = /[\u0000-\u0020\u007f-\u009f]/;
+// What JSON.stringify leaves raw of the above: DEL and C1.
+const RAW_IN_JSON = /[\u007f-\u009f]/g;
 
 export function hasControlChar(s: string): boolean {
   return CONTROL.test(s);
@@ -46,11 +49,11 @@ export function multiline(line: string, endMark: string, timeout: number, texts:
 }
 
 /**
- * JSON without blanks, keys in insertion order. DEL (U+007F) is the one control
- * character JSON.stringify leaves raw, so it is escaped here.
+ * JSON without blanks, keys in insertion order. JSON.stringify escapes C0 but leaves DEL
+ * and C1 raw, so they are escaped here ("\u0085" form) and the body passes the guard.
  */
 export function compactJson(value: unknown): string {
-  return JSON.stringify(value).replace(/\u007f/g, '\\u007f');
+  return JSON.stringify(value).replace(RAW_IN_JSON, (c) => `\\u00${c.charCodeAt(0).toString(16)}`);
 }
 
 export function withBody(name: string, body: unknown): string {

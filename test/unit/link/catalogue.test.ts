@@ -36,6 +36,9 @@ const table: [string, () => DeviceCommand, string, number][] = [
     'REC {"on":0,"uart":0,"adc":0,"mode":"both","fmt":"ascii","ts":0,"adc_fmt":"mv","adc_ts":0,"level":"all","maxkb":1024}', 1500],
   ['mark', () => c.mark('  reset\t\tdone\r\n ', 'adc', 'User marker here'), 'MARK {"note":"reset done","src":"adc"}', 6000],
   ['mark, empty note (zh page)', () => c.mark(' ', 'uart', '用户标记此处'), 'MARK {"note":"用户标记此处","src":"uart"}', 6000],
+  ['mark: a DEL in the note is escaped, not refused', () => c.mark('a\u007fb', 'uart', 'd'), 'MARK {"note":"a\\u007fb","src":"uart"}', 6000],
+  ['mark: C1 in the note is escaped like DEL', () => c.mark('a\u0085b\u009b[2J', 'adc', 'd'),
+    'MARK {"note":"a\\u0085b\\u009b[2J","src":"adc"}', 6000],
   ['tfl', c.tfList, 'TFL', 1500],
   ['tfl flush before eject', c.tfFlush, 'TFL', 1500],
   ['read', () => c.tfRead('L00001.TXT', 4096, 904), 'READ L00001.TXT 4096 904', 4000],
@@ -289,6 +292,69 @@ describe('refusals', () => {
           expect(e).toBeInstanceOf(c.CommandInputError);
         }
         if (built) expect(built.line).not.toMatch(/[\u0000-\u001f\u007f]/);
+      }
+    }
+  });
+});
+
+describe('the one control-character test', () => {
+  it.each<[string, boolean]>([
+    ['0000', true], ['001F', true], ['007F', true], ['0080', true], ['0085', true], ['009B', true], ['009F', true],
+    ['007E', false], ['00A0', false], ['00E9', false], ['2028', false],
+  ])('U+%s is a control character: %s', (code, want) => {
+    expect(c.hasControlChar(`a${String.fromCharCode(parseInt(code, 16))}b`)).toBe(want);
+  });
+
+  // U+0085 is a line end and U+009B a CSI to some readers
+  it.each([
+    ['READ name', () => c.tfRead('L1\u0085.TXT', 0, 10), 'badFileName'],
+    ['READ name (CSI)', () => c.tfRead('L1\u009b.TXT', 0, 10), 'badFileName'],
+    ['DEL name', () => c.tfDelete('L1\u0085.TXT'), 'badFileName'],
+    ['direct command', () => c.aiDirect('STAT\u0085FMT', 1500), 'badChar'],
+    ['direct command (CSI)', () => c.aiDirect('STAT\u009b2J', 1500), 'badChar'],
+    ['WIFISET pass phrase', () => c.wifiSet({ mode: 'sta', ssid: 'home', pass: 'pw\u0085FMT' }), 'badChar'],
+    ['whole line', () => c.cmd('STAT\u009b', 1500), 'badChar'],
+  ])('refuses C1 in a %s', (_w, f, want) => {
+    let code: string | undefined;
+    try {
+      f();
+    } catch (e) {
+      expect(e).toBeInstanceOf(c.CommandInputError);
+      code = (e as c.CommandInputError).code;
+    }
+    expect(code).toBe(want);
+  });
+
+  it('escapes DEL and C1 inside a JSON body in the \\u0085 form', () => {
+    expect(c.compactJson({ a: 'x\u007f\u0080\u0085\u009b\u009f\u00a0' })).toBe('{"a":"x\\u007f\\u0080\\u0085\\u009b\\u009f\u00a0"}');
+    expect(c.aiMark({ note: 'n\u0085' }).line).toBe('MARK {"note":"n\\u0085","src":"uart"}');
+  });
+
+  it('no builder lets a C1 character through', () => {
+    const nasty = ['a\u0085FMT', '\u009b2J', '\u0080', 'x\u009fy'];
+    const builders: ((s: string) => DeviceCommand)[] = [
+      (s) => c.mark(s, 'uart', 'd'),
+      (s) => c.aiMark({ note: s, src: s }),
+      (s) => c.recSet(rec({ mode: s, fmt: s, adcFmt: s })),
+      (s) => c.uartSet(uart({ parity: s, flow: s })),
+      (s) => c.aiLed({ mode: s }),
+      (s) => c.tfRead(s, 0, 1),
+      (s) => c.tfDelete(s),
+      (s) => c.aiTfDelete(s),
+      (s) => c.aiDirect(s, 1500),
+      (s) => c.i2cRegsWrite([s]),
+      (s) => c.wifiSet({ mode: 'sta', ssid: s, pass: s }).cmd ?? c.ping(),
+      (s) => c.wifiSet({ mode: 'sta', ssid: 'home', pass: s }).cmd ?? c.ping(),
+    ];
+    for (const b of builders) {
+      for (const s of nasty) {
+        let built: DeviceCommand | null = null;
+        try {
+          built = b(s);
+        } catch (e) {
+          expect(e).toBeInstanceOf(c.CommandInputError);
+        }
+        if (built) expect(built.line).not.toMatch(/[\u0080-\u009f]/);
       }
     }
   });

@@ -131,6 +131,21 @@ describe('command lines with control characters', () => {
     },
   );
 
+  it.each([
+    ['U+0085 (a line end to some readers)', 'STAT\u0085DEL L00001.TXT'],
+    ['U+009B (CSI)', 'esc\u009b2J'],
+    ['U+0080', 'c1\u0080'],
+    ['U+009F', 'c1\u009f'],
+  ])('refuses %s on every command path and in a file name, before anything is written', async (_name, line) => {
+    const { b, t } = await linked(echo);
+    await expect(b.request(line)).rejects.toThrow('Invalid character in command');
+    await expect(b.requestMultiline(line, 'END')).rejects.toThrow('Invalid character in command');
+    await expect(b.json(line)).rejects.toThrow('Invalid character in command');
+    // the TF export reads through readFile with the name as given
+    await expect(b.readFile(`L1${line}.TXT`, 100, () => {})).rejects.toThrow('Invalid file name');
+    expect(t.written).toEqual([]);
+  });
+
   it('refuses in the language of the link and lets the queue go on', async () => {
     const { b } = await linked(echo, { lang: 'zh' });
     await expect(b.request('A\r\nB')).rejects.toThrow('命令中含有非法字符');
