@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   onRx, ser, serAddMark, serClear, serRerender, serSetMode, setDrawScheduler,
 } from '../../../src/page/serial-view';
 import { BLOCK_LINES } from '../../../src/page/serial-lines';
-import { drawDelay, FLOOD_GAP_MS, immediateScheduler } from '../../../src/page/serial-pace';
+import { browserScheduler, drawDelay, FLOOD_GAP_MS, FLOOD_LINES, immediateScheduler } from '../../../src/page/serial-pace';
 import { S } from '../../../src/page/state';
 import { loadTerminal } from '../../helpers/serial-markup';
 
@@ -16,6 +16,10 @@ const item = (text: string, t = 1000) => ({ text, hex: Array.from(enc.encode(tex
 const batch = (from: number, n: number) => Array.from({ length: n }, (_, i) => item(`line ${from + i}`));
 
 beforeEach(loadTerminal);
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
 
 describe('receiving', () => {
   it('ignores a push that is not an array', () => {
@@ -137,6 +141,52 @@ describe('drawing by frame', () => {
     expect(ser.domCount).toBe(2000);
     expect(bodies()[0]).toBe('line 1000');
     expect(bodies()[1999]).toBe('line 2999');
+  });
+
+  // the second write's wait after a first write of n lines at 1000 ms, asked for 30 ms later
+  it.each([
+    [FLOOD_LINES - 1, 0],
+    [FLOOD_LINES, FLOOD_GAP_MS - 30],
+  ])('after a write of %i lines the next one waits %i ms, then goes with a frame', (n, wait) => {
+    let now = 1000;
+    const frames: (() => void)[] = [];
+    const later: [cb: () => void, ms: number][] = [];
+    setDrawScheduler({ frame: (cb) => frames.push(cb), later: (cb, ms) => later.push([cb, ms]), now: () => now });
+    const runFrames = () => { while (frames.length) frames.shift()!(); };
+    onRx(batch(0, n));
+    expect(later).toEqual([]);
+    runFrames();
+    expect(lines()).toHaveLength(n);
+    now = 1030;
+    onRx(batch(n, 1));
+    if (wait > 0) {
+      expect(frames).toEqual([]);
+      expect(later.map(([, ms]) => ms)).toEqual([wait]);
+      later.shift()![0]();
+      expect(lines()).toHaveLength(n);
+    }
+    expect(later).toEqual([]);
+    expect(frames).toHaveLength(1);
+    runFrames();
+    expect(lines()).toHaveLength(n + 1);
+    expect(bodies()[n]).toBe(`line ${n}`);
+  });
+
+  it('the page scheduler holds the write after a flood for the gap, then draws with a frame', () => {
+    vi.useFakeTimers();
+    setDrawScheduler(browserScheduler());
+    onRx(batch(0, FLOOD_LINES));
+    expect(lines()).toHaveLength(0);
+    for (let i = 0; i < 100 && !lines().length; i++) vi.advanceTimersByTime(1);
+    expect(lines()).toHaveLength(FLOOD_LINES);
+    const wroteAt = Date.now();
+    vi.advanceTimersByTime(30);
+    onRx(batch(FLOOD_LINES, 1));
+    vi.advanceTimersByTime(FLOOD_GAP_MS - 30 - 1);
+    expect(lines()).toHaveLength(FLOOD_LINES);
+    // the gap is over; the write goes with the next frame
+    vi.advanceTimersByTime(wroteAt + FLOOD_GAP_MS + 20 - Date.now());
+    expect(lines()).toHaveLength(FLOOD_LINES + 1);
   });
 
   it('groups lines in blocks and trims whole blocks first', () => {
