@@ -33,6 +33,7 @@ describe('ansiParse', () => {
     ['ESC[0m resets', [`${E}[31mred${E}[0mx`], [span(RED, 'red') + 'x'], { fg: '' }],
     ['ESC[m resets', [`${E}[31m`, `${E}[mx`], ['', 'x'], { fg: '' }],
     ['bold red, 22 keeps the red', [`${E}[1;31mX${E}[22mY`], [span(RED + 'font-weight:600;', 'X') + span(RED, 'Y')], { bold: false, fg: '#c0392b' }],
+    ['22 ends dim as well as bold', [`${E}[1;2;31mX${E}[22mY`], [span(RED + 'font-weight:600;opacity:0.72;', 'X') + span(RED, 'Y')], { bold: false, dim: false, fg: '#c0392b' }],
     ['256-colour text', [`${E}[38;5;196mA`], [span('color:rgb(255, 0, 0);', 'A')]],
     ['256 entries 0-15 use the text table for backgrounds', [`${E}[48;5;1mA`], [span('background-color:#c0392b;', 'A')]],
     ['256 index without a colour changes nothing', [`${E}[38;5;300mA`], ['A'], { fg: '' }],
