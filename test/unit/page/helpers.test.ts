@@ -28,6 +28,9 @@ describe('result guard ok', () => {
     [{ ok: false, error: 'Device not connected' }, undefined, false, false, 'Failed: Device not connected'],
     [{ ok: false }, undefined, false, false, 'Failed: Unknown error'],
     [{}, undefined, false, false, 'Failed: Unknown error'],
+    // only the value true counts: a truthy stand-in is a failure
+    [{ ok: 1 }, undefined, false, false, 'Failed: Unknown error'],
+    [{ ok: 'true', error: 'half' }, undefined, false, false, 'Failed: half'],
     [null, undefined, false, false, 'Failed: Unknown error'],
     [{ ok: false, error: 'x' }, true, false, false, null],
     [{ ok: false, error: 'x' }, 3000, false, false, null],
@@ -93,10 +96,14 @@ describe('exception guard safeInvoke', () => {
 
   it('stays silent in the quiet phase while a direct toast still shows', async () => {
     S.quiet = true;
-    await safeInvoke(() => { throw new Error('e'); });
-    ok({ ok: false });
+    const untouched = ['toast', '', '设备已连接'];
+    const seen = () => [toastEl().className, toastEl().textContent, stMsg()];
+    expect(await safeInvoke(() => { throw new Error('e'); })).toBeNull();
+    expect(seen()).toEqual(untouched);
+    expect(ok({ ok: false, error: 'quiet failure' })).toBe(false);
+    expect(seen()).toEqual(untouched);
     toast('own', 'ok');
-    expect(toastEl().textContent).toBe('own');
+    expect(seen()).toEqual(['toast show ok', 'own', '设备已连接']);
   });
 });
 
