@@ -6,7 +6,7 @@ import type { ExportProgress, ExportResult } from '../common/host-api';
 import type { HostTexts } from '../i18n/host';
 import { failure } from './channel-types';
 import { callLink, type DeviceLink } from './device-link';
-import { writeFileAtomic, type WriteFs } from './atomic-write';
+import { MAX_NAME_BYTES, writeFileAtomic, type WriteFs } from './atomic-write';
 
 /**
  * A device file name that is safe to put in a READ line and in a path: not empty, no path
@@ -16,6 +16,31 @@ import { writeFileAtomic, type WriteFs } from './atomic-write';
 export function isBareFileName(name: unknown): name is string {
   if (typeof name !== 'string' || name === '' || name === '.' || name === '..') return false;
   return !/[/\\:\u0000-\u001f\u007f]/.test(name);
+}
+
+/** Names Windows keeps for devices, with or without an extension ("NUL.tar.gz" is NUL too). */
+const RESERVED = /^(?:CON|PRN|AUX|NUL|COM[0-9\u00b9\u00b2\u00b3]|LPT[0-9\u00b9\u00b2\u00b3]) *(?:\..*)?$/i;
+
+export type NameProblem = 'badChar' | 'reserved' | 'trailing' | 'tooLong';
+
+/**
+ * Why a file of this name could not be made on some system, or null. Checked on every system,
+ * so an export that works here also works on Windows, and fails before the device is asked.
+ */
+export function portableNameProblem(name: string): NameProblem | null {
+  if (/[<>"|?*]/.test(name)) return 'badChar';
+  if (RESERVED.test(name)) return 'reserved';
+  // Windows drops a trailing dot or blank, so the file would get another name
+  if (/[. ]$/.test(name)) return 'trailing';
+  if (Buffer.byteLength(name, 'utf8') > MAX_NAME_BYTES) return 'tooLong';
+  return null;
+}
+
+function nameError(name: string, problem: NameProblem, t: HostTexts): string {
+  if (problem === 'reserved') return t.exportReservedName(name);
+  if (problem === 'trailing') return t.exportTrailingName(name);
+  if (problem === 'tooLong') return t.exportLongName(name, Buffer.byteLength(name, 'utf8'), MAX_NAME_BYTES);
+  return t.exportBadName(name);
 }
 
 /** Output name: the device name for txt; for csv without its last extension, plus ".csv". */
@@ -74,6 +99,8 @@ export async function exportTfFile(opt: unknown, d: ExportDeps): Promise<ExportR
     return { ok: false, error: d.texts.exportBadFolder(String(folder ?? '')) };
   }
   const outName = exportName(name, fmt);
+  const problem = portableNameProblem(outName);
+  if (problem) return { ok: false, error: nameError(outName, problem, d.texts) };
   const dir = resolve(folder);
   const outPath = join(dir, outName);
   if (dirname(resolve(outPath)) !== dir) return { ok: false, error: d.texts.exportBadName(name) };

@@ -7,8 +7,11 @@ import { asBuffer } from './transport';
 
 /** A buffer without a line end is discarded once it holds more than this. */
 export const READER_LIMIT = 65536;
-/** The largest byte block an "OKBIN " line may announce; the host asks for 4096 at most. */
-export const BIN_MAX = 1024 * 1024;
+/**
+ * The largest byte block an "OKBIN " line may announce: the host asks for 4096 at most, so a
+ * larger count is corrupt, and taking it would swallow every reply line after it as block bytes.
+ */
+export const BIN_MAX = 64 * 1024;
 
 /** Where the reader hands what it recognised, in line order. */
 export interface ReaderSink {

@@ -16,6 +16,10 @@ export const hostEn: HostTexts = {
   confirmCancel: '取消',
   csvHeader: '序号,内容',
   exportBadName: (name: string): string => `Invalid file name, cannot export: ${JSON.stringify(name)}`,
+  exportReservedName: (name: string): string => `Invalid file name (a device name reserved by Windows), cannot export: ${JSON.stringify(name)}`,
+  exportTrailingName: (name: string): string => `Invalid file name (it ends in a dot or a blank), cannot export: ${JSON.stringify(name)}`,
+  exportLongName: (name: string, bytes: number, max: number): string =>
+    `Invalid file name (${bytes} bytes in UTF-8, at most ${max}), cannot export: ${JSON.stringify(name)}`,
   exportBadFolder: (folder: string): string => `The export folder must be an absolute path: ${JSON.stringify(folder)}`,
   emptyPort: 'empty port',
   unknownChannel: (channel: string): string => `unknown channel: ${channel}`,

@@ -20,6 +20,10 @@ export const hostZh = {
   csvHeader: '序号,内容',
   // export
   exportBadName: (name: string): string => `文件名无效，无法导出：${JSON.stringify(name)}`,
+  exportReservedName: (name: string): string => `文件名无效（Windows 保留的设备名），无法导出：${JSON.stringify(name)}`,
+  exportTrailingName: (name: string): string => `文件名无效（以点或空格结尾），无法导出：${JSON.stringify(name)}`,
+  exportLongName: (name: string, bytes: number, max: number): string =>
+    `文件名无效（UTF-8 共 ${bytes} 字节，最多 ${max} 字节），无法导出：${JSON.stringify(name)}`,
   exportBadFolder: (folder: string): string => `导出目录须为绝对路径：${JSON.stringify(folder)}`,
   // window registry
   emptyPort: 'empty port',

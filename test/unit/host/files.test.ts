@@ -1,26 +1,44 @@
-import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { chmodSync, existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { writeFileAtomic, nodeWriteFs, type WriteFs } from '../../../src/host/atomic-write';
 import { cleanExt, bytesOf } from '../../../src/host/file-channels';
-import { exportName, isBareFileName, toCsv } from '../../../src/host/export-file';
-import { harness } from './temp-dirs';
+import { exportName, isBareFileName, portableNameProblem, toCsv } from '../../../src/host/export-file';
+import { harness, tempDir } from './temp-dirs';
 
-const tmp = () => mkdtempSync(join(tmpdir(), 'qv-files-'));
+const tmp = () => tempDir('qv-files-');
 const enc = (s: string) => new TextEncoder().encode(s);
 const HEADER = '序号,内容';
+const modeOf = (p: string) => statSync(p).mode & 0o777;
 
 /** A writer that fails after `okWrites` chunk writes, like a full disk. */
 function failingFs(okWrites: number): WriteFs {
   return {
-    async open(p) {
-      const h = await nodeWriteFs.open(p);
+    ...nodeWriteFs,
+    async open(p, mode) {
+      const h = await nodeWriteFs.open(p, mode);
       let n = 0;
       return { ...h, write: async (c) => { if (n++ >= okWrites) throw new Error('ENOSPC: no space left on device'); return h.write(c); } };
     },
-    rename: nodeWriteFs.rename,
-    unlink: nodeWriteFs.unlink,
+  };
+}
+
+/** The real file system, with every step of a write noted in `log` (temp names without their random part). */
+function recordingFs(log: string[]): WriteFs {
+  const name = (p: string) => basename(p).replace(/\.[0-9a-f]{12}\.part$/, '.part');
+  return {
+    ...nodeWriteFs,
+    async open(p, mode) {
+      log.push(`open ${name(p)} ${mode.toString(8)}`);
+      const h = await nodeWriteFs.open(p, mode);
+      return {
+        write: async (c) => { log.push(`write ${c.length}`); return h.write(c); },
+        chmod: async (m) => { log.push(`chmod ${m.toString(8)}`); return h.chmod(m); },
+        sync: async () => { log.push('sync'); return h.sync(); },
+        close: async () => { log.push('close'); return h.close(); },
+      };
+    },
+    rename: async (a, b) => { log.push(`rename ${name(a)} ${name(b)}`); return nodeWriteFs.rename(a, b); },
   };
 }
 
@@ -40,6 +58,68 @@ describe('safe writes', () => {
     await writeFileAtomic(join(d, 'a.txt'), 'new');
     expect(readFileSync(join(d, 'a.txt'), 'utf8')).toBe('new');
     expect(readdirSync(d)).toEqual(['a.txt']);
+  });
+
+  it('the data is written, flushed and closed before the rename puts it in place', async () => {
+    const d = tmp();
+    const log: string[] = [];
+    await writeFileAtomic(join(d, 'a.txt'), 'new', recordingFs(log));
+    expect(log).toEqual(['open a.txt.part 644', 'write 3', 'sync', 'close', 'rename a.txt.part a.txt']);
+    writeFileSync(join(d, 'b.txt'), 'old', { mode: 0o600 });
+    chmodSync(join(d, 'b.txt'), 0o600);
+    log.length = 0;
+    await writeFileAtomic(join(d, 'b.txt'), 'newer', recordingFs(log));
+    expect(log).toEqual(['open b.txt.part 600', 'chmod 600', 'write 5', 'sync', 'close', 'rename b.txt.part b.txt']);
+  });
+
+  it.each([['600'], ['640'], ['755'], ['444']])('replacing a file of mode %s keeps that mode', async (mode) => {
+    const d = tmp();
+    const f = join(d, 'token.json');
+    writeFileSync(f, 'old');
+    chmodSync(f, parseInt(mode, 8));
+    await writeFileAtomic(f, 'new', undefined, { mode: 0o644 });
+    expect(readFileSync(f, 'utf8')).toBe('new');
+    expect(modeOf(f).toString(8)).toBe(mode);
+  });
+
+  it('a new file gets the mode its caller asks for, less the umask; 0644 without one', async () => {
+    const d = tmp();
+    const umask = process.umask();
+    await writeFileAtomic(join(d, 'secret.json'), '{}', undefined, { mode: 0o600 });
+    await writeFileAtomic(join(d, 'plain.txt'), 'x');
+    expect(modeOf(join(d, 'secret.json')).toString(8)).toBe((0o600 & ~umask).toString(8));
+    expect(modeOf(join(d, 'plain.txt')).toString(8)).toBe((0o644 & ~umask).toString(8));
+  });
+
+  it.each<[string, (d: string) => string]>([
+    ['a link beside its file', (d) => { writeFileSync(join(d, 'real.txt'), 'old'); symlinkSync('real.txt', join(d, 'save.txt')); return join(d, 'real.txt'); }],
+    ['a relative link into another folder', (d) => {
+      mkdirSync(join(d, 'data'));
+      writeFileSync(join(d, 'data', 'real.txt'), 'old');
+      mkdirSync(join(d, 'links'));
+      symlinkSync('../data/real.txt', join(d, 'links', 'x'));
+      symlinkSync(join('links', 'x'), join(d, 'save.txt'));
+      return join(d, 'data', 'real.txt');
+    }],
+    ['a link to a file not made yet', (d) => { symlinkSync(join(d, 'later.txt'), join(d, 'save.txt')); return join(d, 'later.txt'); }],
+  ])('a save onto %s writes the file it points to and keeps the link', async (_n, make) => {
+    const d = tmp();
+    const real = make(d);
+    const existed = existsSync(real);
+    if (existed) chmodSync(real, 0o600);
+    await writeFileAtomic(join(d, 'save.txt'), 'new');
+    expect(lstatSync(join(d, 'save.txt')).isSymbolicLink()).toBe(true);
+    expect(readFileSync(real, 'utf8')).toBe('new');
+    expect(readFileSync(join(d, 'save.txt'), 'utf8')).toBe('new');
+    if (existed) expect(modeOf(real).toString(8)).toBe('600');
+  });
+
+  it('a loop of links fails and writes nothing', async () => {
+    const d = tmp();
+    symlinkSync('b', join(d, 'a'));
+    symlinkSync('a', join(d, 'b'));
+    await expect(writeFileAtomic(join(d, 'a'), 'x')).rejects.toThrow('ELOOP');
+    expect(readdirSync(d).sort()).toEqual(['a', 'b']);
   });
 });
 
@@ -62,6 +142,15 @@ describe('csv and names', () => {
     ['a.b.TXT', 'csv', 'a.b.csv'], ['TRAIL.', 'csv', 'TRAIL..csv'],
   ])('%s as %s → %s', (n, f, want) => {
     expect(exportName(n, f as 'txt' | 'csv')).toBe(want);
+  });
+
+  it.each<[string, string | null]>([
+    ['CON', 'reserved'], ['con.txt', 'reserved'], ['Nul.tar.gz', 'reserved'], ['COM1.TXT', 'reserved'], ['lpt9', 'reserved'],
+    ['PRN.csv', 'reserved'], ['AUX .TXT', 'reserved'], ['COM\u00b9', 'reserved'],
+    ['A.', 'trailing'], ['LOG.TXT ', 'trailing'], ['x'.repeat(256), 'tooLong'], ['中'.repeat(86), 'tooLong'], ['a?b', 'badChar'],
+    ['CONFIG.TXT', null], ['COM10.TXT', null], ['ACON.TXT', null], ['x'.repeat(255), null], ['中'.repeat(85), null], ['..TXT', null],
+  ])('portable name %j: %s', (n, want) => {
+    expect(portableNameProblem(n)).toBe(want);
   });
 
   it.each([
@@ -136,6 +225,36 @@ describe('dev-export', () => {
     expect(r.error).toContain(msg);
     expect(h.links[0]?.calls ?? []).toEqual([]);
   });
+
+  const long = 'x'.repeat(253);
+  it.each<[string, string, string, string]>([
+    ['CON', 'txt', '文件名无效（Windows 保留的设备名），无法导出："CON"', 'Invalid file name (a device name reserved by Windows), cannot export: "CON"'],
+    ['nul.TXT', 'txt', '文件名无效（Windows 保留的设备名），无法导出："nul.TXT"', 'Invalid file name (a device name reserved by Windows), cannot export: "nul.TXT"'],
+    ['Com7.LOG', 'csv', '文件名无效（Windows 保留的设备名），无法导出："Com7.csv"', 'Invalid file name (a device name reserved by Windows), cannot export: "Com7.csv"'],
+    ['LOG.', 'txt', '文件名无效（以点或空格结尾），无法导出："LOG."', 'Invalid file name (it ends in a dot or a blank), cannot export: "LOG."'],
+    ['LOG ', 'txt', '文件名无效（以点或空格结尾），无法导出："LOG "', 'Invalid file name (it ends in a dot or a blank), cannot export: "LOG "'],
+    // fits as txt, but not once ".csv" is added
+    [long, 'csv', `文件名无效（UTF-8 共 257 字节，最多 255 字节），无法导出："${long}.csv"`, `Invalid file name (257 bytes in UTF-8, at most 255), cannot export: "${long}.csv"`],
+  ])('%j as %s is refused before the device is asked or a folder made', async (name, fmt, zh, en) => {
+    const d = tmp();
+    const h = harness({}, reader(file));
+    h.host.start();
+    const opt = { name, size: 16, folder: join(d, 'sub'), fmt };
+    expect(await h.host.request(1, 'dev-export', [opt])).toEqual({ ok: false, error: zh });
+    await h.host.request(1, 'host-set-lang', ['en']);
+    expect(await h.host.request(1, 'dev-export', [opt])).toEqual({ ok: false, error: en });
+    expect(h.links.flatMap((l) => l.calls)).toEqual([]);
+    expect(readdirSync(d)).toEqual([]);
+  });
+
+  it('a name of exactly 255 bytes is exported', async () => {
+    const d = tmp();
+    const name = '中'.repeat(85);
+    const h = harness({}, reader(file));
+    h.host.start();
+    expect(await h.host.request(1, 'dev-export', [{ name, size: file.length, folder: d }])).toEqual({ ok: true, path: join(d, name) });
+    expect(readFileSync(join(d, name))).toEqual(Buffer.from(file));
+  });
 });
 
 describe('save requests', () => {
@@ -153,6 +272,17 @@ describe('save requests', () => {
     }]);
     expect(readFileSync(join(d, 'out'), 'utf8')).toBe('héllo');
     expect(cleanExt(undefined, 'bin')).toBe('bin');
+  });
+
+  it('save-text onto a private file keeps it private', async () => {
+    const d = tmp();
+    writeFileSync(join(d, 'log.txt'), 'old');
+    chmodSync(join(d, 'log.txt'), 0o600);
+    const h = harness();
+    h.host.start();
+    h.dialogs.answers.push(join(d, 'log.txt'));
+    expect(await h.host.request(1, 'save-text', ['log.txt', 'new'])).toEqual({ ok: true, path: join(d, 'log.txt') });
+    expect([readFileSync(join(d, 'log.txt'), 'utf8'), modeOf(join(d, 'log.txt')).toString(8)]).toEqual(['new', '600']);
   });
 
   it('save-binary writes ToUint8 of a list (256, 255, 1 → 00 FF 01) and exactly the bytes of a byte array', async () => {

@@ -51,6 +51,7 @@ describe('line reader rules', () => {
     ['fragment U, 8 digits', 'U 0123ABCD\n', []],
     ['odd digit run is no fragment', ' A 012345678\n', target(' A 012345678')],
     ['fewer than 8 digits is no fragment', ' A 01234\n', target(' A 01234')],
+    ['6 digits, an even count, is still no fragment', ' U 0A1B2C\n', target(' U 0A1B2C')],
     ['lower-case digits are no fragment', ' A 0123456789abcdef\n', target(' A 0123456789abcdef')],
     ['[ADC] line', '[ADC] 1.234V\n', [['adc', '1.234V']]],
     ['[ADC] wins over a frame', '[ADC] x ~M A 31\n', [['adc', 'x ~M A 31']]],
@@ -69,6 +70,9 @@ describe('line reader rules', () => {
     ['OKBIN with a letter dropped', 'OKBIN x\nabc\n', target('abc')],
     ['OKBIN negative dropped', 'OKBIN -1\nabc\n', target('abc')],
     ['OKBIN above the cap dropped', `OKBIN ${BIN_MAX + 1}\nabc\n`, target('abc')],
+    ['a corrupt 1 MiB count swallows none of the replies after it', 'OKBIN 1048576\r\nOK next\r\nERR x\r\nabc\r\n',
+      [['text', 'OK next'], ['err', 'x'], ...target('abc')]],
+    ['OKBIN one past 64 KiB dropped', 'OKBIN 65537\nOK\n', [['text', 'OK']]],
     ['empty line dropped', '\r\n\n', []],
     ['status line dropped', '{"mounted":true,"epoch_ms":1}\n', []],
     ['status line with leading blanks dropped', '   {"epoch_ms":1,"mounted":false}\n', []],
@@ -84,6 +88,11 @@ describe('line reader rules', () => {
     const { ev, reader } = run(`OKBIN ${BIN_MAX}\n`);
     expect(ev).toEqual([]);
     expect(reader.binLeft).toBe(BIN_MAX);
+  });
+
+  it('caps a block at 64 KiB, far above the 4096 bytes the host asks for', () => {
+    const { reader } = run('OKBIN 65536\n');
+    expect(reader.binLeft).toBe(65536);
   });
 
   it('collects every line of a multi-line request but frames, fragments and [ADC] lines', () => {
