@@ -2,55 +2,113 @@
 // or a file path) for the addresses and ports, and QV_NETSH_SCRIPT for the scripted twin of the
 // Windows WLAN tools. Without them every window's link keeps the shipped defaults.
 import { readFileSync } from 'node:fs';
+import { hostTexts, type HostTexts } from '../i18n/host';
 import type { LinkConfig } from '../link/config';
 import { createScriptedWlan, readWlanScript } from '../link/wlan-scripted';
 
 type Over = Partial<LinkConfig>;
 
+const VAR = 'QV_LINK_CFG';
 const TEXT_KEYS = ['apIp', 'staDefaultHost', 'discoverBindAddress', 'apSsidPrefix'] as const;
 const PORT_KEYS = ['tcpPort', 'tcpStreamPort', 'udpDiscoverPort'] as const;
+const KNOWN = [...TEXT_KEYS, ...PORT_KEYS, 'discoverDestinations', 'platform'];
 
-function readJson(source: string): unknown {
-  const text = source.trim().startsWith('{') ? source : readFileSync(source, 'utf8');
-  return JSON.parse(text);
+/** A bad QV_LINK_CFG or QV_NETSH_SCRIPT; the message is one line naming the variable. */
+export class LinkEnvError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LinkEnvError';
+  }
 }
 
-/** The checked overrides of QV_LINK_CFG; a field of the wrong kind is a TypeError naming it. */
-export function parseLinkOverrides(v: unknown): Over {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) throw new TypeError('QV_LINK_CFG: not a JSON object');
+/** A system message on one line (a JSON error may quote a file's line breaks). */
+const oneLine = (s: string): string => s.replace(/\s+/g, ' ').trim();
+const messageOf = (e: unknown): string => oneLine(e instanceof Error ? e.message : String(e));
+
+interface Where {
+  field?: string;
+  file?: string;
+}
+
+function fail(t: HostTexts, where: Where, problem: string): never {
+  const name = where.field ? `${VAR}.${where.field}` : VAR;
+  throw new LinkEnvError(t.linkCfgLine(where.file ? t.linkCfgInFile(name, where.file) : name, problem));
+}
+
+/** Inline JSON when the value starts with "{" or "[", else the path of a JSON file. */
+function readJson(source: string, t: HostTexts): { value: unknown; file?: string } {
+  const inline = /^\s*[{[]/.test(source);
+  const file = inline ? undefined : source;
+  let text = source;
+  if (file !== undefined) {
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch (e) {
+      fail(t, { file }, t.linkCfgUnreadable(messageOf(e)));
+    }
+  }
+  try {
+    return { value: JSON.parse(text), file };
+  } catch (e) {
+    fail(t, { file }, t.linkCfgBadJson(messageOf(e)));
+  }
+}
+
+const shown = (v: unknown): string => {
+  try {
+    return JSON.stringify(v) ?? String(v);
+  } catch {
+    return String(v);
+  }
+};
+
+/** The checked overrides of QV_LINK_CFG; anything else is a LinkEnvError naming the field. */
+export function parseLinkOverrides(v: unknown, t: HostTexts = hostTexts('en'), file?: string): Over {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) fail(t, { file }, t.linkCfgNotObject);
   const o = v as Record<string, unknown>;
+  for (const k of Object.keys(o)) if (!KNOWN.includes(k)) fail(t, { field: k, file }, t.linkCfgUnknownField(KNOWN.join(', ')));
   const out: Over = {};
   for (const k of TEXT_KEYS) {
     if (o[k] === undefined) continue;
-    if (typeof o[k] !== 'string' || !o[k]) throw new TypeError(`QV_LINK_CFG.${k}: expected a non-empty text`);
+    if (typeof o[k] !== 'string' || !o[k]) fail(t, { field: k, file }, t.linkCfgExpectText(shown(o[k])));
     out[k] = o[k] as string;
   }
   for (const k of PORT_KEYS) {
     if (o[k] === undefined) continue;
     const n = o[k];
-    if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > 65535) throw new TypeError(`QV_LINK_CFG.${k}: expected a port number`);
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > 65535) fail(t, { field: k, file }, t.linkCfgExpectPort(shown(n)));
     out[k] = n;
   }
   if (o.discoverDestinations !== undefined) {
     const d = o.discoverDestinations;
     if (!Array.isArray(d) || !d.every((x) => typeof x === 'string' && x)) {
-      throw new TypeError('QV_LINK_CFG.discoverDestinations: expected a list of addresses');
+      fail(t, { field: 'discoverDestinations', file }, t.linkCfgExpectList(shown(d)));
     }
     out.discoverDestinations = [...d] as string[];
   }
   if (o.platform !== undefined) {
-    if (typeof o.platform !== 'string') throw new TypeError('QV_LINK_CFG.platform: expected a text');
+    if (typeof o.platform !== 'string' || !o.platform) fail(t, { field: 'platform', file }, t.linkCfgExpectText(shown(o.platform)));
     out.platform = o.platform as NodeJS.Platform;
   }
   return out;
 }
 
-/** Overrides for every window's link, from the host's environment. */
-export function linkOverridesFromEnv(env: NodeJS.ProcessEnv): Over {
-  const out: Over = env.QV_LINK_CFG ? parseLinkOverrides(readJson(env.QV_LINK_CFG)) : {};
+/** Overrides for every window's link, from the host's environment; a bad value is a LinkEnvError. */
+export function linkOverridesFromEnv(env: NodeJS.ProcessEnv, t: HostTexts = hostTexts('en')): Over {
+  let out: Over = {};
+  if (env.QV_LINK_CFG) {
+    const { value, file } = readJson(env.QV_LINK_CFG, t);
+    out = parseLinkOverrides(value, t, file);
+  }
   if (env.QV_NETSH_SCRIPT) {
     // one twin for the whole host: the PC has one WLAN association, whichever window asks
-    const wlan = createScriptedWlan(readWlanScript(env.QV_NETSH_SCRIPT));
+    let wlan: ReturnType<typeof createScriptedWlan>;
+    try {
+      wlan = createScriptedWlan(readWlanScript(env.QV_NETSH_SCRIPT));
+    } catch (e) {
+      const m = messageOf(e);
+      throw new LinkEnvError(m.startsWith('QV_NETSH_SCRIPT') ? m : `QV_NETSH_SCRIPT: ${m}`);
+    }
     out.run = wlan.run;
     out.platform ??= 'win32';
   }

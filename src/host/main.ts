@@ -1,5 +1,4 @@
 // Entry of the host process (node dist/host.js).
-import { mkdirSync } from 'node:fs';
 import { HostBridge } from '../link/host-bridge';
 import { hostTexts } from '../i18n/host';
 import type { Lang } from '../i18n/lang';
@@ -15,7 +14,11 @@ import { cloudDisconnect } from './cloud-pools';
 import { createHostDialogs } from './dialogs-wiring';
 import { readLang, systemLocale } from './lang';
 import { debugPortSetting, pagePortSetting } from './settings';
-import { linkOverridesFromEnv } from './link-env';
+import { dataDirProblem, settingsProblemText, type SettingsProblem } from './settings-file';
+import { LinkEnvError, linkOverridesFromEnv } from './link-env';
+
+/** Exit status of a start refused for a bad setting in the environment. */
+const EXIT_BAD_ENV = 2;
 
 function pageUrl(origin: string, lang: Lang): string {
   return lang === 'en' ? `${origin}/i18n/en/` : `${origin}/`;
@@ -25,17 +28,38 @@ async function main(): Promise<void> {
   const env = process.env;
   const appDir = findAppDir(env);
   const dataDir = findDataDir(env);
-  try {
-    mkdirSync(dataDir, { recursive: true });
-  } catch { /* files then fail one by one */ }
   const locale = () => systemLocale(env);
   const log = createShellLog(env.QV_SHELL_LOG);
   // texts before the host has started follow the stored or locale language too
-  const early = hostTexts(readLang(dataDir, locale));
-  const port = pagePortSetting(env, dataDir);
-  const browserPath = findBrowser(env);
+  const unread: SettingsProblem[] = [];
+  const early = hostTexts(readLang(dataDir, locale, (p) => unread.push(p)));
+  const dirProblem = dataDirProblem(dataDir, early);
+  if (dirProblem) {
+    console.error(dirProblem);
+    process.exitCode = 1;
+    return;
+  }
   // addresses, ports and the WLAN tools of every window's link (tests and development)
-  const linkCfg = linkOverridesFromEnv(env);
+  let linkCfg: ReturnType<typeof linkOverridesFromEnv>;
+  try {
+    linkCfg = linkOverridesFromEnv(env, early);
+  } catch (e) {
+    if (!(e instanceof LinkEnvError)) throw e;
+    console.error(e.message);
+    process.exitCode = EXIT_BAD_ENV;
+    return;
+  }
+  // each settings file that could not be read is named once; the defaults apply
+  const told = new Set<string>();
+  const tell = (p: SettingsProblem) => {
+    if (told.has(p.file)) return;
+    told.add(p.file);
+    console.error(settingsProblemText(p, early));
+    log({ op: 'settings-unreadable', file: p.file, kind: p.kind, detail: p.detail });
+  };
+  unread.forEach(tell);
+  const port = pagePortSetting(env, dataDir, tell);
+  const browserPath = findBrowser(env);
 
   let host: Host | null = null;
   let desktop: Desktop | null = null;

@@ -1,6 +1,6 @@
 // Host settings that are not the pages' own: the page-server port and the browser's DevTools port.
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { readSettingsJson, type SettingsReport } from './settings-file';
 
 /** Default page-server port; a fixed origin keeps the pages' storage between runs. */
 export const DEFAULT_PAGE_PORT = 17861;
@@ -11,16 +11,17 @@ function portOf(v: unknown): number | null {
   return Number.isInteger(n) && n >= 0 && n < 65536 ? n : null;
 }
 
-/** QV_PAGE_PORT, else `pagePort` of host-shell.json in the data folder, else the default. */
-export function pagePortSetting(env: NodeJS.ProcessEnv, dataDir: string): number {
+/**
+ * QV_PAGE_PORT, else `pagePort` of host-shell.json in the data folder, else the default.
+ * A settings file that cannot be read goes to `report`.
+ */
+export function pagePortSetting(env: NodeJS.ProcessEnv, dataDir: string, report?: SettingsReport): number {
   const fromEnv = portOf(env.QV_PAGE_PORT);
   if (fromEnv !== null) return fromEnv;
-  try {
-    const v = JSON.parse(readFileSync(join(dataDir, SHELL_SETTINGS_FILE), 'utf8')) as { pagePort?: unknown };
-    const p = portOf(v?.pagePort);
-    if (p !== null && p !== 0) return p;
-  } catch { /* no settings file */ }
-  return DEFAULT_PAGE_PORT;
+  const r = readSettingsJson(join(dataDir, SHELL_SETTINGS_FILE));
+  if ('problem' in r) report?.(r.problem);
+  const p = 'value' in r ? portOf(r.value.pagePort) : null;
+  return p !== null && p !== 0 ? p : DEFAULT_PAGE_PORT;
 }
 
 /** QV_DEBUG_PORT (tests): the browser's DevTools port, 0 for any free one; none when unset or no port. */

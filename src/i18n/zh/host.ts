@@ -43,5 +43,21 @@ export const hostZh = {
     `页面服务端口 ${port} 已被占用（${msg}）。请关闭占用该端口的程序，或用 QV_PAGE_PORT 指定其他端口。`,
   browserCrashed: (msg: string): string => `浏览器意外退出：${msg}`,
   browserStartFailed: (msg: string): string => `无法启动浏览器：${msg}`,
+  // start-up: data folder and settings files
+  dataDirNotFolder: (dir: string): string => `数据文件夹不可用：${dir} 是一个文件，不是文件夹。请用 QV_DATA_DIR 指定一个可写的文件夹。`,
+  dataDirUnusable: (dir: string, msg: string): string => `数据文件夹不可用：${dir}（${msg}）。请用 QV_DATA_DIR 指定一个可写的文件夹。`,
+  settingsUnreadable: (file: string, why: string): string => `无法读取设置文件 ${file}（${why}），本次使用默认设置。`,
+  settingsNotJson: (msg: string): string => `不是有效的 JSON：${msg}`,
+  settingsNotObject: '不是 JSON 对象',
+  // QV_LINK_CFG (one line: the variable, the file, what is wrong)
+  linkCfgLine: (name: string, problem: string): string => `${name}：${problem}`,
+  linkCfgInFile: (name: string, file: string): string => `${name}（文件 ${JSON.stringify(file)}）`,
+  linkCfgUnreadable: (msg: string): string => `无法读取该文件：${msg}`,
+  linkCfgBadJson: (msg: string): string => `不是有效的 JSON：${msg}`,
+  linkCfgNotObject: '不是 JSON 对象',
+  linkCfgUnknownField: (known: string): string => `未知字段（可用字段：${known}）`,
+  linkCfgExpectText: (got: string): string => `应为非空文本，实际为 ${got}`,
+  linkCfgExpectPort: (got: string): string => `应为 1 到 65535 之间的端口号，实际为 ${got}`,
+  linkCfgExpectList: (got: string): string => `应为地址列表，实际为 ${got}`,
 };
 export type HostTexts = typeof hostZh;
