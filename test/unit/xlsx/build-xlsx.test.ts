@@ -80,6 +80,23 @@ describe('buildXlsx', () => {
     expect(p['xl/sharedStrings.xml']).not.toMatch(/[\x00-\x08\x0b-\x1f\ufffe\uffff]/);
   });
 
+  it('texts with edge blanks or tabs, or a line break, keep them with xml:space="preserve" in the raw part', () => {
+    const texts = [' lead', 'trail ', '\tlead', 'trail\t', ' ', 'two\nlines', 'inner blank', 'plain'];
+    const sst = parts(buildXlsx('S', [texts]))['xl/sharedStrings.xml']!;
+    const items = [...sst.matchAll(/<si>(.*?)<\/si>/gs)].map((m) => m[1]);
+    expect(items).toEqual([
+      '<t xml:space="preserve"> lead</t>', '<t xml:space="preserve">trail </t>', '<t xml:space="preserve">\tlead</t>',
+      '<t xml:space="preserve">trail\t</t>', '<t xml:space="preserve"> </t>', '<t xml:space="preserve">two\nlines</t>',
+      '<t>inner blank</t>', '<t>plain</t>',
+    ]);
+  });
+
+  it('C1 controls never reach the raw part unescaped', () => {
+    const sst = parts(buildXlsx('S', [['a\x80b\x9fc\x85']]))['xl/sharedStrings.xml']!;
+    expect(sst).toContain('<t>a_x0080_b_x009F_c_x0085_</t>');
+    expect(sst).not.toMatch(/[\x80-\x9f]/);
+  });
+
   it('equal input gives equal bytes', () => {
     expect(buildXlsx('S', rows)).toEqual(buildXlsx('S', rows));
   });
@@ -134,6 +151,7 @@ describe('helpers', () => {
   it.each<[string, string]>([
     ['\x1b', '_x001B_'], ['_x0041_', '_x005F_x0041_'], ['\r', '_x000D_'], ['\t\n', '\t\n'], ['a<&>b', 'a&lt;&amp;&gt;b'],
     ['"\'', '"\''], ['\uffff', '_xFFFF_'], ['_y_X', '_y_X'],
+    ['\x80', '_x0080_'], ['\x9f', '_x009F_'], ['\x85', '_x0085_'], ['\xa0 \x7e', '\xa0 \x7e'],
   ])('xlsxEscapeText(%j) = %j', (s, want) => {
     expect(xlsxEscapeText(s)).toBe(want);
   });
