@@ -6,7 +6,27 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SerialPort } from 'serialport';
 
-export const SOCAT = '/usr/bin/socat';
+// looked up on the PATH, like .ci/run does
+export const SOCAT = 'socat';
+
+// the pairs still up: ended when this process exits, so no socat or link folder outlives its device
+const live = new Set<ChildProcess>();
+const liveDirs = new Set<string>();
+let exitHooked = false;
+function hookExit(): void {
+  if (exitHooked) return;
+  exitHooked = true;
+  process.on('exit', () => {
+    for (const c of live) c.kill('SIGKILL');
+    for (const d of liveDirs) rmSync(d, { recursive: true, force: true });
+  });
+}
+function track(child: ChildProcess): void {
+  hookExit();
+  live.add(child);
+  child.once('exit', () => live.delete(child));
+  child.once('error', () => live.delete(child));
+}
 
 export interface PtyLink {
   readonly hostPath: string;
@@ -30,13 +50,15 @@ function startSocat(bin: string, hostLink: string, devLink: string): Promise<Chi
     const child = spawn(bin, ['-d', '-d', `pty,raw,echo=0,link=${hostLink}`, `pty,raw,echo=0,link=${devLink}`], {
       stdio: ['ignore', 'ignore', 'pipe'],
     });
+    track(child);
     let err = '';
     const fail = (msg: string) => { child.kill('SIGTERM'); reject(new Error(msg)); };
-    const timer = setTimeout(() => fail(`socat did not start its pty pair: ${err.trim()}`), 5000);
+    // generous: a busy machine can take a while to start a process
+    const timer = setTimeout(() => fail(`socat did not start its pty pair within 15 s: ${err.trim() || 'it printed nothing'}`), 15000);
     child.once('error', (e: NodeJS.ErrnoException) => {
       clearTimeout(timer);
       reject(new Error(e.code === 'ENOENT'
-        ? `socat not found at ${bin}: the simulated device's USB path needs socat (apt-get install socat)`
+        ? `socat not found ${bin === SOCAT ? 'on the PATH' : `at ${bin}`}: the simulated device's USB path needs socat (apt-get install socat)`
         : `socat failed to start: ${e.message}`));
     });
     child.once('exit', (code) => { clearTimeout(timer); reject(new Error(`socat exited (${code}): ${err.trim()}`)); });
@@ -69,13 +91,20 @@ export async function startPty(o: PtyOptions): Promise<PtyLink> {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`temporary folder ${dir} holds characters socat cannot take in an address`);
   }
+  hookExit();
+  liveDirs.add(dir);
   const hostPath = join(dir, 'host');
   const devPath = join(dir, 'dev');
   let child: ChildProcess | null = null;
   let port: SerialPort | null = null;
   let closing = false;
   let restartTimer: NodeJS.Timeout | null = null;
+  // a bring-up under way: close waits for it, so it cannot start a socat after the close
+  let rising: Promise<void> | null = null;
 
+  const later = (ms: number) => {
+    if (!closing && !restartTimer) restartTimer = setTimeout(() => { restartTimer = null; bringUp(); }, ms);
+  };
   const up = async () => {
     const c = await startSocat(bin, hostPath, devPath);
     child = c;
@@ -83,16 +112,15 @@ export async function startPty(o: PtyOptions): Promise<PtyLink> {
       if (child !== c) return;
       // socat should live as long as we do; bring it back if it goes by itself
       child = null;
-      void down().then(() => {
-        if (!closing && !restartTimer) restartTimer = setTimeout(() => { restartTimer = null; void bringUp(); }, 300);
-      });
+      void down().then(() => later(300));
     });
     c.stderr!.resume();
     port = await openPort(devPath, o.onData);
     o.onUp?.();
   };
-  const bringUp = async () => {
-    try { await up(); } catch { if (!closing) restartTimer = setTimeout(() => { restartTimer = null; void bringUp(); }, 500); }
+  const bringUp = () => {
+    const r = up().catch(() => later(500)).finally(() => { if (rising === r) rising = null; });
+    rising = r;
   };
   const down = async () => {
     const p = port;
@@ -100,8 +128,12 @@ export async function startPty(o: PtyOptions): Promise<PtyLink> {
     if (p?.isOpen) await new Promise<void>((r) => p.close(() => r()));
     const c = child;
     child = null;
-    if (c && c.exitCode === null) {
-      await new Promise<void>((r) => { c.once('exit', () => r()); c.kill('SIGTERM'); });
+    if (c && c.exitCode === null && c.signalCode === null) {
+      await new Promise<void>((r) => {
+        const hard = setTimeout(() => c.kill('SIGKILL'), 3000);
+        c.once('exit', () => { clearTimeout(hard); r(); });
+        c.kill('SIGTERM');
+      });
     }
   };
 
@@ -111,6 +143,7 @@ export async function startPty(o: PtyOptions): Promise<PtyLink> {
     closing = true;
     await down();
     rmSync(dir, { recursive: true, force: true });
+    liveDirs.delete(dir);
     throw e;
   }
 
@@ -119,15 +152,16 @@ export async function startPty(o: PtyOptions): Promise<PtyLink> {
     write(bytes) { if (port?.isOpen) port.write(Buffer.from(bytes)); },
     unplug(backAfterMs = 300) {
       if (closing) return;
-      void down().then(() => {
-        if (!closing && !restartTimer) restartTimer = setTimeout(() => { restartTimer = null; void bringUp(); }, backAfterMs);
-      });
+      void down().then(() => later(backAfterMs));
     },
     async close() {
       closing = true;
       if (restartTimer) clearTimeout(restartTimer);
+      restartTimer = null;
+      await rising;
       await down();
       rmSync(dir, { recursive: true, force: true });
+      liveDirs.delete(dir);
     },
   };
 }

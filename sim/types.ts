@@ -41,7 +41,7 @@ export interface SimOptions {
   mac?: string;
   /** serve a pseudo-terminal (socat pty pair) for the USB path; default false */
   pty?: boolean;
-  /** the socat program for `pty`; default /usr/bin/socat */
+  /** the socat program for `pty`; default socat on the PATH */
   socat?: string;
   /** firmware version answered to PING; default "1.4.2" */
   fw?: string;

@@ -4,14 +4,21 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { e2eBlocker } from './host-run';
-import { HOTSPOT, MARKUP_SSID, ROUTER, clickWhenEnabled, connectUsbThroughGuide, gdStep, rigPerTest, textOf, toastShows, until } from './conn-rig';
+import { HOTSPOT, MARKUP_SSID, ROUTER, clickWhenEnabled, clickWhenShown, connectUsbThroughGuide, gdStep, guideIdle, rigPerTest, textOf, toastShows, until, type Rig } from './conn-rig';
 
 const blocker = e2eBlocker();
 const BAD = 'WiFi name or password contains invalid characters';
 
 async function connPanel(page: Page, tab: 'usb' | 'ap'): Promise<void> {
-  await page.click('.tool-btn[data-tool="serial"]');
-  await page.click(`.ctab[data-kind="${tab}"]`);
+  await clickWhenShown(page, '.tool-btn[data-tool="serial"]');
+  await clickWhenShown(page, `.ctab[data-kind="${tab}"]`);
+}
+
+/** Waits until no hotspot scan is out, `since` counted: each answer redraws the card. */
+async function hotspotScansDone(rig: Rig, since: number): Promise<void> {
+  await guideIdle(rig.page);
+  await until(() => rig.calls.sent('wifi-ap-scan') > since && rig.calls.pending('wifi-ap-scan') === 0, 30000, 'the hotspot scans',
+    () => ({ sent: rig.calls.sent('wifi-ap-scan') - since, pending: rig.calls.pending('wifi-ap-scan') }));
 }
 
 const modalOk = async (page: Page): Promise<void> => {
@@ -26,10 +33,12 @@ describe.skipIf(!!blocker)('the device hotspot in the real host', () => {
     const rig = await ownRig({ air: [ROUTER, HOTSPOT] });
     const { page } = rig;
     const sim = rig.sims[0];
+    const scans = rig.calls.sent('wifi-ap-scan');
     await connPanel(page, 'ap');
     await until(async () => (await textOf(page, '#apVerdict')) === 'AP found · PC not joined', 20000, 'the hotspot card');
+    // a scan's answer redraws the card with the pass phrase hidden: the tab's own scan must be in
+    await hotspotScansDone(rig, scans);
     expect(await textOf(page, '#apDesc')).toBe(`${HOTSPOT} · WPA2/CCMP · 2.4GHz · password ••••••••`);
-    // a late scan may redraw the card: find the toggle at the moment of the click
     await page.evaluate(() => document.getElementById('apPassEye')!.click());
     expect(await textOf(page, '#apPassTx')).toBe('12345678');
 
@@ -53,7 +62,7 @@ describe.skipIf(!!blocker)('the device hotspot in the real host', () => {
     await connPanel(page, 'usb');
     await clickWhenEnabled(page, '#btnConnect');
     await until(() => page.evaluate(() => document.getElementById('connPill')!.classList.contains('green')), 15000, 'the USB link');
-    await page.click('.ctab[data-kind="ap"]');
+    await clickWhenShown(page, '.ctab[data-kind="ap"]');
     await until(() => page.evaluate(() => !document.getElementById('btnApRestore')!.hidden), 20000, 'the restore button');
     expect(await textOf(page, '#apVerdict')).toBe('Device AP is off');
     expect(await textOf(page, '#apDesc')).toContain(`(connected to "${ROUTER}")`);

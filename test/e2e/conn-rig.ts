@@ -38,6 +38,8 @@ export interface Rig {
   run: HostRun;
   page: Page;
   dir: string;
+  /** the page's bridge requests since the rig started */
+  calls: BridgeCalls;
   /** what the PC's WLAN sees from now on */
   setAir(ssids: string[]): void;
   /** the device's command lines since `from`, handshake PINGs and status polls left out */
@@ -108,6 +110,7 @@ export async function startRig(o: RigOptions = {}): Promise<Rig> {
       env: { QV_LINK_CFG: linkCfg, QV_NETSH_SCRIPT: netsh, QV_AP_PASS: '12345678' },
     });
     const page = await run.page();
+    const calls = await watchCalls(page);
     await page.setViewport({ width: 1280, height: 800 });
     await watchToasts(page);
     // the start-up scan's own toast must not land on top of a test's
@@ -118,6 +121,7 @@ export async function startRig(o: RigOptions = {}): Promise<Rig> {
       run: r,
       page,
       dir,
+      calls,
       setAir,
       lines: (from = 0, sim = main) => sim.log.slice(from).map((e) => e.line).filter((l) => !POLLS.has(l)),
       async close() {
@@ -156,6 +160,71 @@ export async function toastShows(page: Page, want: string | RegExp, ms = 15000):
     const all = await page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? [document.getElementById('toast')?.textContent ?? '']);
     return all.find((t) => (typeof want === 'string' ? t === want : want.test(t))) ?? '';
   }, ms, `the toast ${String(want)}`);
+}
+
+export interface BridgeCalls {
+  /** requests sent on `channel` */
+  sent(channel: string): number;
+  /** requests on `channel` still waiting for their answer */
+  pending(channel: string): number;
+}
+
+/** Follows the page's bridge requests and their answers over DevTools. */
+export async function watchCalls(page: Page): Promise<BridgeCalls> {
+  const cdp = await page.createCDPSession();
+  const open = new Map<string, string>();
+  const count = new Map<string, number>();
+  const frame = (payload: string): { id?: unknown; channel?: unknown } => {
+    try {
+      return JSON.parse(payload) as { id?: unknown; channel?: unknown };
+    } catch {
+      return {};
+    }
+  };
+  cdp.on('Network.webSocketFrameSent', (e: { requestId: string; response: { payloadData: string } }) => {
+    const f = frame(e.response.payloadData);
+    if (typeof f.id !== 'number' || typeof f.channel !== 'string') return;
+    open.set(`${e.requestId}:${f.id}`, f.channel);
+    count.set(f.channel, (count.get(f.channel) ?? 0) + 1);
+  });
+  cdp.on('Network.webSocketFrameReceived', (e: { requestId: string; response: { payloadData: string } }) => {
+    const f = frame(e.response.payloadData);
+    if (typeof f.id === 'number') open.delete(`${e.requestId}:${f.id}`);
+  });
+  // a socket that closes answers nothing more: the page fails its open requests
+  cdp.on('Network.webSocketClosed', (e: { requestId: string }) => {
+    for (const k of [...open.keys()]) if (k.startsWith(`${e.requestId}:`)) open.delete(k);
+  });
+  await cdp.send('Network.enable');
+  return {
+    sent: (channel) => count.get(channel) ?? 0,
+    pending: (channel) => [...open.values()].filter((c) => c === channel).length,
+  };
+}
+
+/** Clicks `sel` once it is laid out, shown and the element at its centre (a click before layout misses). */
+export async function clickWhenShown(page: Page, sel: string, ms = 20000): Promise<void> {
+  await until(() => page.evaluate((s) => {
+    const el = document.querySelector<HTMLElement>(s);
+    if (!el || el.offsetParent === null) return false;
+    el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    const r = el.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1) return false;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!hit && (hit === el || el.contains(hit));
+  }, sel), ms, `${sel} shown`, () => page.evaluate((s) => {
+    const el = document.querySelector<HTMLElement>(s);
+    if (!el) return 'no such element';
+    const r = el.getBoundingClientRect();
+    const c = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return { rect: [r.left, r.top, r.width, r.height], hidden: el.offsetParent === null, atCentre: c ? `${c.tagName}#${c.id}.${c.className}` : null };
+  }, sel));
+  await page.click(sel);
+}
+
+/** Waits until the guide has no detection run going. */
+export async function guideIdle(page: Page, ms = 30000): Promise<void> {
+  await until(() => page.evaluate(() => !(window as unknown as { __gd: { links(): { busy: boolean } } }).__gd.links().busy), ms, 'the guide detection run');
 }
 
 export async function clickWhenEnabled(page: Page, sel: string, ms = 15000): Promise<void> {

@@ -1,6 +1,6 @@
 // The real host against simulated devices: each window's own link and lines, batches,
 // the language reload with the link up, TF export, scripted dialogs, and the quit.
-import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,6 +28,7 @@ d('host with simulated devices', () => {
     await run?.stop();
     await simA?.close();
     await simB?.close();
+    rmSync(exportFolder, { recursive: true, force: true });
   });
 
   const rec = async (id: number) => (await run.page(id)).evaluate(() => (window as any).__rec);

@@ -1,11 +1,12 @@
 // The real host process (node dist/host.js, headless windows) with a test or benchmark
 // attached to its browser over DevTools. No DOM types here: benchmarks use it too.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { findBrowser } from '../../src/shell/browser-find';
+import { atExit, endProfile, killProfile, removeWithProfile } from '../helpers/reap';
 
 // tests and benchmarks both run from the project folder
 export const ROOT = process.cwd();
@@ -51,17 +52,34 @@ export function e2eBlocker(): string | null {
 
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-export async function until<T>(fn: () => T | Promise<T>, ms = 10000, what = 'condition'): Promise<NonNullable<T>> {
+/**
+ * Polls `fn` until it gives a truthy value. The time limit only ends a wait that has failed:
+ * its message names what was awaited and what was seen last (`seen`, else the last error).
+ */
+export async function until<T>(
+  fn: () => T | Promise<T>, ms = 10000, what = 'condition', seen?: () => unknown,
+): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
   let last: unknown;
   for (;;) {
     try {
       const v = await fn();
       if (v) return v as NonNullable<T>;
+      last = undefined;
     } catch (e) {
       last = e;
     }
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+    if (Date.now() > end) {
+      const saw = last ? [String(last)] : [];
+      if (seen) {
+        try {
+          saw.push(`saw ${JSON.stringify(await seen())}`);
+        } catch (e) {
+          saw.push(`saw nothing readable (${String(e)})`);
+        }
+      }
+      throw new Error(`timed out after ${ms} ms waiting for ${what}${saw.length ? `: ${saw.join('; ')}` : ''}`);
+    }
     await sleep(50);
   }
 }
@@ -76,40 +94,72 @@ export interface HostRun {
   close(): Promise<void>;
 }
 
+// generous: on a busy machine a browser can take many seconds to come up
+const BROWSER_MS = 30000;
+
+/** The DevTools address: a fixed QV_DEBUG_PORT is used as it is; port 0 is read from the profile. */
+function debugUrl(port: string | undefined, profile: string): string {
+  if (port && port !== '0') return `http://127.0.0.1:${port}`;
+  const file = join(profile, 'DevToolsActivePort');
+  const read = existsSync(file) ? readFileSync(file, 'utf8').split('\n')[0]!.trim() : '';
+  return read ? `http://127.0.0.1:${read}` : '';
+}
+
 export async function startHost(opt: { lang?: 'zh' | 'en'; extraPorts?: string[]; env?: Record<string, string> } = {}): Promise<HostRun> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qv-e2e-'));
+  const profile = join(dataDir, 'browser-profile');
   writeFileSync(join(dataDir, 'host-lang.json'), JSON.stringify({ lang: opt.lang ?? 'en' }));
   let out = '';
-  const proc = spawn(process.execPath, [HOST_JS], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      QV_HEADLESS: '1',
-      QV_DATA_DIR: dataDir,
-      QV_PAGE_PORT: '0',
-      // 0: the browser picks a free port and writes it to its profile, so parallel runs never race for one
-      QV_DEBUG_PORT: '0',
-      QV_SHELL_LOG: join(dataDir, 'shell.jsonl'),
-      QV_EXTRA_PORTS: (opt.extraPorts ?? []).join(','),
-      ...(opt.env ?? {}),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    QV_HEADLESS: '1',
+    QV_DATA_DIR: dataDir,
+    QV_PAGE_PORT: '0',
+    // 0: the browser picks a free port and writes it to its profile, so parallel runs never race for one
+    QV_DEBUG_PORT: '0',
+    QV_SHELL_LOG: join(dataDir, 'shell.jsonl'),
+    QV_EXTRA_PORTS: (opt.extraPorts ?? []).join(','),
+    ...(opt.env ?? {}),
+  };
+  const proc = spawn(process.execPath, [HOST_JS], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   proc.stdout?.on('data', (c: Buffer) => (out += c.toString()));
   proc.stderr?.on('data', (c: Buffer) => (out += c.toString()));
-  const portFile = join(dataDir, 'browser-profile', 'DevToolsActivePort');
-  const browser = await until(
-    async () => {
-      const port = existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0]!.trim() : '';
-      return port ? puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null }) : null;
-    },
-    15000,
-    'the host browser',
-  ).catch((e) => {
-    proc.kill('SIGKILL');
-    throw new Error(`${String(e)}\nhost output:\n${out}`);
+  // if this test process is ended first, nothing it started may outlive it
+  const release = atExit(() => {
+    if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
+    killProfile(profile);
+    removeWithProfile(dataDir, profile);
   });
-  const run: HostRun = {
+  let closed: Promise<void> | null = null;
+  const close = (): Promise<void> => (closed ??= (async () => {
+    if (proc.exitCode === null && proc.signalCode === null) {
+      // the host closes its browser on SIGTERM; a host that hangs is killed, its browser with it
+      const exited = new Promise((r) => proc.once('exit', r));
+      proc.kill('SIGTERM');
+      const t = setTimeout(() => proc.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(t);
+    }
+    await endProfile(profile);
+    removeWithProfile(dataDir, profile);
+    release();
+  })());
+  let browser: Browser;
+  try {
+    browser = await until(
+      async () => {
+        if (proc.exitCode !== null || proc.signalCode !== null) throw new Error(`the host exited (${proc.exitCode ?? proc.signalCode})`);
+        const url = debugUrl(env.QV_DEBUG_PORT, profile);
+        return url ? puppeteer.connect({ browserURL: url, defaultViewport: null }) : null;
+      },
+      BROWSER_MS,
+      'the host browser',
+    );
+  } catch (e) {
+    await close();
+    throw new Error(`${String(e)}\nhost output:\n${out}`);
+  }
+  return {
     proc,
     browser,
     dataDir,
@@ -123,21 +173,14 @@ export async function startHost(opt: { lang?: 'zh' | 'en'; extraPorts?: string[]
           if (loaded) return p;
         }
         return null;
-      }, 15000, 'the device window'),
+      }, BROWSER_MS, 'the device window', async () => (await browser.pages()).map((p) => p.url())),
     async close() {
       try {
         await browser.disconnect();
       } catch {
         /* gone already */
       }
-      if (proc.exitCode === null) {
-        proc.kill('SIGTERM');
-        await Promise.race([new Promise((r) => proc.once('exit', r)), sleep(3000)]);
-        if (proc.exitCode === null) proc.kill('SIGKILL');
-      }
-      rmSync(dataDir, { recursive: true, force: true });
+      await close();
     },
   };
-  return run;
 }
-

@@ -1,6 +1,6 @@
 // The page server and bridge of the real host, and the path without a browser.
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -68,14 +68,16 @@ d('a page port in use', () => {
     await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
     const port = (blocker.address() as { port: number }).port;
     const host = await buildHostBundle();
+    const dataDir = mkdtempSync(join(tmpdir(), 'qv-port-'));
     const child = spawn(process.execPath, [host], {
-      env: { ...process.env, QV_HEADLESS: '1', QV_PAGE_PORT: String(port), QV_DATA_DIR: mkdtempSync(join(tmpdir(), 'qv-port-')), QV_WWW_DIR: FIXTURE_WWW, LANG: 'en_US.UTF-8', LC_ALL: '' },
+      env: { ...process.env, QV_HEADLESS: '1', QV_PAGE_PORT: String(port), QV_DATA_DIR: dataDir, QV_WWW_DIR: FIXTURE_WWW, LANG: 'en_US.UTF-8', LC_ALL: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let err = '';
     child.stderr!.on('data', (b) => (err += b));
     const code = await new Promise((r) => child.once('exit', r));
     blocker.close();
+    rmSync(dataDir, { recursive: true, force: true });
     expect(code).toBe(1);
     expect(err).toContain(`Page server port ${port} is already in use`);
   });

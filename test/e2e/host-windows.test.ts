@@ -17,6 +17,15 @@ async function bounds(run: HostRun, id: number): Promise<Record<string, any>> {
   return { ...b, inner };
 }
 
+/** Waits until window `id` has been placed and then shown (the show fallback may come first). */
+async function placedAndShown(run: HostRun, id: number): Promise<void> {
+  await until(() => {
+    const log = run.log();
+    const moved = log.findIndex((e) => e.op === 'move' && e.win === id);
+    return moved >= 0 && log.slice(moved).some((e) => e.op === 'show' && e.win === id);
+  }, 20000, `window ${id} placed and shown`, () => run.log().filter((e) => e.win === id).map((e) => e.op));
+}
+
 d('host windows', () => {
   let run: HostRun;
   beforeAll(async () => { run = await startHost(); });
@@ -59,9 +68,9 @@ d('host windows', () => {
   it('windows 2 and 3 open at (60,60) and (100,100) with 1180×760 content; a held port focuses its window', async () => {
     const p1 = await run.page(1);
     expect(await callHost(p1, 'openDeviceWindow', '/dev/ttyQV2')).toEqual({ ok: true, id: 2, port: '/dev/ttyQV2', created: true });
-    await run.waitLog((e) => e.op === 'show' && e.win === 2);
+    await placedAndShown(run, 2);
     expect(await callHost(p1, 'openDeviceWindow', '/dev/ttyQV3')).toEqual({ ok: true, id: 3, port: '/dev/ttyQV3', created: true });
-    await run.waitLog((e) => e.op === 'show' && e.win === 3);
+    await placedAndShown(run, 3);
     expect(await bounds(run, 2)).toMatchObject({ left: 60, top: 60, windowState: 'normal', inner: [1180, 760] });
     expect(await bounds(run, 3)).toMatchObject({ left: 100, top: 100, windowState: 'normal', inner: [1180, 760] });
     expect(await callHost(p1, 'openDeviceWindow', '/dev/ttyQV2')).toEqual({ ok: true, id: 2, port: '/dev/ttyQV2', created: false });
@@ -80,21 +89,41 @@ d('host windows', () => {
   it('title-bar buttons and the drag reach only their own window', async () => {
     const p3 = await run.page(3);
     const before = await bounds(run, 3);
+    const screenXY = () => p3.evaluate(() => [screenX, screenY]);
+    const [sx, sy] = await screenXY();
     await p3.mouse.move(400, 10);
     await p3.mouse.down();
     await p3.mouse.move(410, 25);
-    await p3.mouse.move(415, 30);
+    // the page reads the pointer in screen terms, against where it believes the window is: the
+    // next move waits until the window has moved and the page knows it, then keeps the pointer
+    // on the same screen path as a hand would (viewport 415,30 before the window moved)
+    await until(async () => {
+      const [x, y] = await screenXY();
+      return x === sx + 10 && y === sy + 15;
+    }, 20000, 'the first drag step in the page', async () => ({ page: await screenXY(), window: await bounds(run, 3) }));
+    await p3.mouse.move(405, 15);
     await p3.mouse.up();
-    await until(async () => ((await bounds(run, 3)).left as number) === (before.left as number) + 15, 5000, 'drag');
+    await until(async () => ((await bounds(run, 3)).left as number) === (before.left as number) + 15, 20000, 'drag', () => bounds(run, 3));
     expect(await bounds(run, 3)).toMatchObject({ left: 115, top: 120 });
     // a press on a no-drag card does not move it
+    const sent = await p3.createCDPSession();
+    let dragFrames = 0;
+    sent.on('Network.webSocketFrameSent', (e: { response: { payloadData: string } }) => {
+      if (e.response.payloadData.includes('"send":"win-drag"')) dragFrames++;
+    });
+    await sent.send('Network.enable');
+    const dragOps = () => run.log().filter((e) => e.op === 'drag' && e.win === 3).length;
+    const opsBefore = dragOps();
     const card = await p3.$('#card');
     const box = (await card!.boundingBox())!;
     await p3.mouse.move(box.x + 5, box.y + 5);
     await p3.mouse.down();
     await p3.mouse.move(box.x + 50, box.y + 50);
     await p3.mouse.up();
-    await new Promise((r) => setTimeout(r, 200));
+    // the page has handled the press; a drag it sent is let land before the window is read
+    await p3.evaluate(() => 0);
+    await until(() => dragOps() - opsBefore >= dragFrames, 20000, 'the drags the page sent', () => ({ dragFrames, dragOps: dragOps() - opsBefore }));
+    await sent.detach();
     expect(await bounds(run, 3)).toMatchObject({ left: 115, top: 120 });
     await p3.click('[data-win="min"]');
     await run.waitLog((e) => e.op === 'minimize' && e.win === 3);

@@ -1,6 +1,6 @@
 // What the page tests read in the real host's pages: bridge frames, CSP reports, texts.
 import type { CDPSession, Page } from 'puppeteer-core';
-import { sleep, until } from './host-run';
+import { until } from './host-run';
 
 export * from './host-run';
 export * from './open-link';
@@ -36,16 +36,56 @@ export async function watchViolations(page: Page): Promise<{ csp: () => Promise<
   return { csp: () => page.evaluate(() => (window as unknown as { __csp?: string[] }).__csp ?? []), errors };
 }
 
-/** Waits until the page has finished its start-up (port scan and batch read). */
+/**
+ * Waits until the page has finished its start-up: init's port scan and batch read, and the
+ * guide's detection runs, which write the status line too.
+ */
 export async function pageSettled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!document.getElementById('stMsg') && document.getElementById('stMsg')!.textContent !== 'Ready' && document.getElementById('stMsg')!.textContent !== '就绪', { timeout: 15000 });
-  await sleep(300);
+  const seen = () => page.evaluate(() => document.getElementById('stMsg')?.textContent ?? null);
+  await until(() => page.evaluate(() => {
+    const st = document.getElementById('stMsg')?.textContent;
+    return !!st && st !== 'Ready' && st !== '就绪' && performance.getEntriesByName('qv-init-end').length > 0;
+  }), 30000, 'the end of init', seen);
+  await until(() => page.evaluate(() => {
+    const gd = (window as unknown as { __gd?: { links(): { busy: boolean } } }).__gd;
+    return !gd || !gd.links().busy;
+  }), 30000, 'the guide detection run', seen);
 }
 
-/** Closes the page's link and waits until the pill no longer shows a connection. */
+/** Keeps every text the status line shows in `__stLog`, and where it stood when the pill went grey. */
+async function watchStatus(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __stLog?: string[]; __stFall?: { at: number; text: string } | null };
+    w.__stFall = null;
+    if (w.__stLog) return;
+    const log: string[] = (w.__stLog = []);
+    const st = document.getElementById('stMsg')!;
+    const pill = document.getElementById('connPill')!;
+    new MutationObserver(() => log.push(st.textContent ?? '')).observe(st, { childList: true, characterData: true, subtree: true });
+    new MutationObserver(() => {
+      if (!pill.classList.contains('green') && !w.__stFall) w.__stFall = { at: log.length, text: st.textContent ?? '' };
+    }).observe(pill, { attributes: true });
+  });
+}
+
+/**
+ * Closes the page's link and waits until the pill no longer shows a connection and the port
+ * scan the falling edge starts has written its message, so it cannot land on a later link's.
+ */
 export async function closeFromPage(page: Page): Promise<void> {
+  const wasUp = await page.evaluate(() => !!document.getElementById('connPill')?.classList.contains('green'));
+  if (wasUp) await watchStatus(page);
   await page.evaluate(() => (window as unknown as { host: { closePort(): Promise<unknown> } }).host.closePort()).catch(() => undefined);
-  await until(async () => !(await page.evaluate(() => document.getElementById('connPill')?.classList.contains('green'))), 5000, 'offline');
+  await until(async () => !(await page.evaluate(() => document.getElementById('connPill')?.classList.contains('green'))), 15000, 'offline');
+  if (!wasUp) return;
+  const fell = () => page.evaluate(() => {
+    const w = window as unknown as { __stLog: string[]; __stFall: { at: number; text: string } | null };
+    return { fall: w.__stFall, since: w.__stFall ? w.__stLog.slice(w.__stFall.at) : w.__stLog };
+  });
+  await until(async () => {
+    const { fall, since } = await fell();
+    return !!fall && since.some((t) => t !== fall.text);
+  }, 20000, 'the port scan after the link went down', fell);
 }
 
 export const text = (page: Page, id: string): Promise<string> =>

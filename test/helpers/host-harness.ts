@@ -1,7 +1,8 @@
 // A host process on in-memory windows, fake links and scripted dialogs, for unit tests.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll } from 'vitest';
 import { createHost, type HostOptions } from '../../src/host/app';
 import type { HostDialogs } from '../../src/host/dialog-port';
 import { memoryWindow, type MemoryWindow } from './memory-window';
@@ -17,6 +18,12 @@ export interface Harness {
   quits: number;
   win(id: number): MemoryWindow;
 }
+
+// every data folder a harness made goes when the test file is done
+const made: string[] = [];
+afterAll(() => {
+  for (const d of made.splice(0)) rmSync(d, { recursive: true, force: true });
+});
 
 export function harness(over: Partial<HostOptions> = {}, linkOps: Record<string, (...a: any[]) => unknown> = {}): Harness {
   const windows = new Map<number, MemoryWindow>();
@@ -36,6 +43,7 @@ export function harness(over: Partial<HostOptions> = {}, linkOps: Record<string,
     errorBox: async (title, text) => { dialogs.calls.push(['error', { title, text }]); },
   };
   const dataDir = mkdtempSync(join(tmpdir(), 'qv-host-'));
+  made.push(dataDir);
   const h: Harness = {
     windows, links, pushes, dialogs, dataDir, quits: 0,
     win: (id) => windows.get(id)!,

@@ -1,12 +1,13 @@
 // Runs the real host (node <built>/host.js) headless against fixture pages, and attaches
 // to its browser over the test-only DevTools port.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import * as esbuild from 'esbuild';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { findBrowser } from '../../src/shell/browser-find';
+import { atExit, endProfile, killProfile, removeWithProfile } from './reap';
 
 export const ROOT = resolve(__dirname, '..', '..');
 export const FIXTURE_WWW = join(ROOT, 'test', 'fixtures', 'www');
@@ -18,6 +19,8 @@ export async function buildHostBundle(): Promise<string> {
   if (built) return built;
   const outdir = join(ROOT, '.tmp', `host-e2e-${process.pid}`);
   mkdirSync(outdir, { recursive: true });
+  // the bundle lives as long as this test process
+  atExit(() => rmSync(outdir, { recursive: true, force: true }));
   const step = (await import(join(ROOT, 'scripts', 'build.d', '20-host.mjs'))) as {
     buildHost(o: { esbuild: typeof esbuild; root: string; outdir: string }): Promise<void>;
   };
@@ -64,19 +67,40 @@ export interface HostRunOptions {
   noAttach?: boolean;
 }
 
-export async function until<T>(fn: () => T | undefined | null | false | Promise<T | undefined | null | false>, ms = 10000, what = 'condition'): Promise<T> {
+/**
+ * Polls `fn` until it gives a truthy value. The time limit only ends a wait that has failed:
+ * its message names what was awaited and what `seen` reports at that moment.
+ */
+export async function until<T>(
+  fn: () => T | undefined | null | false | Promise<T | undefined | null | false>, ms = 10000, what = 'condition', seen?: () => unknown,
+): Promise<T> {
   const t0 = Date.now();
   for (;;) {
     const v = await fn();
     if (v) return v;
-    if (Date.now() - t0 > ms) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() - t0 > ms) {
+      let saw = '';
+      if (seen) {
+        try {
+          saw = `: saw ${JSON.stringify(await seen())}`;
+        } catch (e) {
+          saw = `: saw nothing readable (${String(e)})`;
+        }
+      }
+      throw new Error(`timed out after ${ms} ms waiting for ${what}${saw}`);
+    }
     await new Promise((r) => setTimeout(r, 25));
   }
 }
 
+// generous: on a busy machine a browser can take many seconds to come up
+const START_MS = 30000;
+
 export async function startHost(o: HostRunOptions = {}): Promise<HostRun> {
   const hostJs = await buildHostBundle();
+  const ownDir = !o.dataDir;
   const dataDir = o.dataDir ?? mkdtempSync(join(tmpdir(), 'qv-e2e-'));
+  const profile = join(dataDir, 'browser-profile');
   const shellLog = join(dataDir, 'shell.jsonl');
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -99,20 +123,67 @@ export async function startHost(o: HostRunOptions = {}): Promise<HostRun> {
   child.stdout!.on('data', (b) => (out += b));
   child.stderr!.on('data', (b) => (err += b));
   const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  const tidy = () => {
+    if (ownDir) removeWithProfile(dataDir, profile);
+  };
+  // if this test process is ended first, nothing it started may outlive it
+  const release = atExit(() => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    killProfile(profile);
+    tidy();
+  });
   const log = (): Record<string, any>[] => {
     if (!existsSync(shellLog)) return [];
-    return readFileSync(shellLog, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l));
+    const out: Record<string, any>[] = [];
+    for (const l of readFileSync(shellLog, 'utf8').split('\n')) {
+      if (!l) continue;
+      try {
+        out.push(JSON.parse(l));
+      } catch {
+        /* the line the host is writing right now */
+      }
+    }
+    return out;
   };
-  const waitLog = (pred: (e: Record<string, any>) => boolean, ms = 10000) => until(() => log().find(pred), ms, 'shell log entry');
+  const lastOps = () => log().slice(-12).map((e) => `${e.op}${e.win !== undefined ? `@${e.win}` : ''}`);
+  const waitLog = (pred: (e: Record<string, any>) => boolean, ms = 20000) =>
+    until(() => log().find(pred), ms, `shell log entry ${pred.toString()}`, lastOps);
   let gone = false;
   void exited.then(() => { gone = true; });
-  const listening = await until(() => log().find((e) => e.op === 'listening') ?? (gone ? { op: 'exit' } : undefined), 15000, 'host to listen');
-  if (listening.op === 'exit') throw new Error(`host exited: ${err || out}`);
+  let stopped: Promise<void> | null = null;
+  const stop = (): Promise<void> => (stopped ??= (async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      // the host closes its browser on SIGTERM; one that hangs is killed, its browser with it
+      child.kill('SIGTERM');
+      const t = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(t);
+    }
+    await endProfile(profile);
+    tidy();
+    release();
+  })());
   let browser: Browser | null = null;
-  if (!o.noAttach && !listening.browserless) {
-    const portFile = join(dataDir, 'browser-profile', 'DevToolsActivePort');
-    const dbg = await until(() => (existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] : ''), 15000, 'DevTools port');
-    browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${dbg}`, defaultViewport: null });
+  let listening: Record<string, any>;
+  try {
+    listening = await until(() => log().find((e) => e.op === 'listening') ?? (gone ? { op: 'exit' } : undefined), START_MS, 'host to listen', lastOps);
+    if (listening.op === 'exit') throw new Error('host exited');
+    if (!o.noAttach && !listening.browserless) {
+      const fixed = env.QV_DEBUG_PORT && env.QV_DEBUG_PORT !== '0' ? env.QV_DEBUG_PORT : '';
+      const portFile = join(profile, 'DevToolsActivePort');
+      // a fixed port is known; for port 0 the browser writes the one it took into its profile
+      const dbg = await until(() => {
+        if (gone) throw new Error('host exited');
+        return fixed || (existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0]!.trim() : '');
+      }, START_MS, 'DevTools port');
+      browser = await until(async () => {
+        if (gone) throw new Error('host exited');
+        return puppeteer.connect({ browserURL: `http://127.0.0.1:${dbg}`, defaultViewport: null }).catch(() => null);
+      }, START_MS, `the browser on DevTools port ${dbg}`);
+    }
+  } catch (e) {
+    await stop();
+    throw new Error(`${e instanceof Error ? e.message : String(e)}\nhost stderr:\n${err}\nhost stdout:\n${out}`);
   }
   const run: HostRun = {
     child, dataDir, shellLog, exited,
@@ -131,16 +202,11 @@ export async function startHost(o: HostRunOptions = {}): Promise<HostRun> {
           if (wid === attached.windowId && !p.url().includes('/_shell/boot.html')) return p;
         }
         return undefined;
-      }, 10000, `page of window ${id}`);
+      }, 20000, `page of window ${id}`, async () => (await browser!.pages()).map((p) => p.url()));
     },
     async stop() {
-      try { browser?.disconnect(); } catch { /* gone */ }
-      if (child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGTERM');
-        const t = setTimeout(() => child.kill('SIGKILL'), 5000);
-        await exited;
-        clearTimeout(t);
-      }
+      await browser?.disconnect().catch(() => { /* gone */ });
+      await stop();
     },
   };
   return run;
