@@ -64,9 +64,21 @@ export interface QuietGap {
   live(): boolean;
 }
 
+/** The hold before the next write ends after this many quiet spans at the latest. */
+export const LATE_HOLD_SPANS = 2;
+
+/**
+ * The quiet span after a time-out: the timed-out command's own time-out, held within
+ * min..max. A device that overran one time-out may well take about as long again.
+ */
+export function lateQuietSpan(timeoutMs: number, minMs: number, maxMs: number): number {
+  return Math.min(maxMs, Math.max(minMs, timeoutMs));
+}
+
 /**
  * After a time-out the device may still answer. Waiting until reply-like traffic has been
- * quiet for a moment keeps such a late reply from settling the next command.
+ * quiet for the span (and no block is still arriving) keeps such a late reply from settling
+ * the next command; the cap keeps endless chatter from stopping the queue.
  */
 export async function waitQuiet(g: QuietGap): Promise<void> {
   const start = g.now();

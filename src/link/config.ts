@@ -1,6 +1,7 @@
 // Device-link constants and every injectable edge of the link. Tests replace any field;
 // the shipped defaults are the device's own addresses and ports.
 import { networkInterfaces as osInterfaces, type NetworkInterfaceInfo } from 'node:os';
+import { createLinkLog, type LinkLog } from './link-log';
 import type { Transport } from './transport';
 
 /** What a serial-port lister reports for one port (the serialport library's shape). */
@@ -61,10 +62,15 @@ export interface LinkConfig {
   usbSettleMs: number;
   /** mirror-stream redial delay, ms; default 1200 */
   streamRedialMs: number;
-  /** after a command timed out, the next is written once reply-like traffic was quiet this long, ms; default 150 */
-  lateQuietMs: number;
-  /** ...but never waits longer than this, ms; default 500 */
+  /**
+   * After a command timed out, the next is written once reply-like traffic was quiet for a span:
+   * the timed-out command's own time-out, but at least this, ms; default 500
+   */
+  lateQuietMinMs: number;
+  /** ...and at most this, ms; default 2000 (the hold itself ends after twice the span at the latest) */
   lateQuietMaxMs: number;
+  /** the link's record (dropped late replies); default JSON lines to the file QV_LINK_LOG names, else none */
+  log: LinkLog;
   /** extra serial ports listed as devices (dev/test: the simulator's pty); default from QV_EXTRA_PORTS */
   extraPorts: string[];
   /** discovery destinations; default: computed from networkInterfaces() */
@@ -110,8 +116,9 @@ export function defaultLinkConfig(): LinkConfig {
     handshakeTries: 2,
     usbSettleMs: 1200,
     streamRedialMs: 1200,
-    lateQuietMs: 150,
-    lateQuietMaxMs: 500,
+    lateQuietMinMs: 500,
+    lateQuietMaxMs: 2000,
+    log: createLinkLog(process.env.QV_LINK_LOG),
     extraPorts: envList(process.env.QV_EXTRA_PORTS),
     platform: process.platform,
     listSerialPorts: async () => {

@@ -7,7 +7,9 @@ import type { Lang } from '../i18n/lang';
 import { linkTexts, type LinkTexts } from '../i18n/link';
 import { tfRead, READ_CHUNK_MAX } from './catalogue/files';
 import { commandLineError, frameCommand, linkError, rawBytes } from './command-guard';
-import { makeDeadline, runStep, waitQuiet, type MultiLineRequest, type PendingCommand, type StepQueue } from './command-queue';
+import {
+  LATE_HOLD_SPANS, lateQuietSpan, makeDeadline, runStep, waitQuiet, type MultiLineRequest, type PendingCommand, type StepQueue,
+} from './command-queue';
 import { makeLinkConfig, type LinkConfig } from './config';
 import { makeLineReader, makeMirrorReader, type MirrorSink, type ReaderSink } from './line-reader';
 import { jsonOf, jsonOfReply } from './reply-json';
@@ -84,9 +86,16 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
   private readonly _mirror = makeMirrorReader();
   private readonly _sink: ReaderSink;
   private readonly _mirrorSink: MirrorSink;
-  /** set by a time-out: the next command waits for the line to go quiet first */
-  private _lateWatch = false;
+  /**
+   * Set by a time-out to the quiet span the next write waits for; 0 once that write goes out.
+   * Reply lines and blocks that come meanwhile are late answers and are dropped.
+   */
+  private _lateSpan = 0;
   private _lastReplyAt = 0;
+  /** the block being read: the command pending when it began, and whether it began in a late span */
+  private _block: { owner: PendingCommand | null; late: boolean } | null = null;
+  /** late replies dropped on this link so far; each is also an entry of the link's log */
+  lateDropped = 0;
   /** a chunk is being parsed: its later lines were sent before any command written now */
   private _draining = false;
 
@@ -104,12 +113,15 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
       ...this._mirrorSink,
       collecting: () => this._multiLine?.endMark ?? null,
       collect: (text, last) => this._collect(text, last),
-      reply: (r) => this._settle(r),
-      replyError: (message) => this._settle(linkError('device', message)),
+      reply: (r) => this._onReply(r),
+      replyError: (message) => this._onReply(linkError('device', message)),
       adc: (text) => this.emit('adc', text),
       log: (text) => this.emit('log', text),
       replyLike: () => {
         this._lastReplyAt = this.cfg.now();
+      },
+      blockStart: () => {
+        this._block = { owner: this.pending, late: this._lateSpan > 0 };
       },
     };
   }
@@ -126,6 +138,9 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
   _resetReader(): void {
     this._reader.reset();
     this._mirror.reset();
+    this._block = null;
+    // a late answer comes on the link its command went out on, which is no longer read
+    this._lateSpan = 0;
   }
 
   _onData(chunk: Uint8Array): void {
@@ -198,6 +213,21 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
     }
   }
 
+  /** A reply from the reader: a late one is dropped and counted, any other settles as usual. */
+  private _onReply(r: DeviceReply | Error): void {
+    const blk = !(r instanceof Error) && r.bin ? this._block : null;
+    if (blk) this._block = null;
+    // a block begun in a late span, or for a command that has since timed out, answers no
+    // later command, however long it took to arrive
+    const lateBlock = blk !== null && (blk.late || (blk.owner !== null && blk.owner !== this.pending));
+    if (lateBlock || (this._lateSpan > 0 && !this.pending)) {
+      this.lateDropped++;
+      this.cfg.log({ op: 'late-reply-dropped', reply: r instanceof Error ? 'error' : r.bin ? 'block' : 'line', dropped: this.lateDropped });
+      return;
+    }
+    this._settle(r);
+  }
+
   /** Settles the pending command, if any; a reply with nothing pending is dropped. */
   _settle(r: DeviceReply | Error): void {
     const p = this.pending;
@@ -230,7 +260,7 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
   }
 
   private _runRequest(line: string, ms: number): Promise<DeviceReply> {
-    if (this._lateWatch) return this._quietAfterTimeout().then(() => this._writeRequest(line, ms));
+    if (this._lateSpan > 0) return this._quietAfterTimeout().then(() => this._writeRequest(line, ms));
     return this._writeRequest(line, ms);
   }
 
@@ -243,7 +273,7 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
       this._pendingDeadline.arm(ms, () => {
         if (this.pending !== p) return;
         this.pending = null;
-        this._armLateWatch();
+        this._armLateWatch(ms);
         reject(linkError('timedOut', this.texts.timedOut));
       });
       this.pending = p;
@@ -278,7 +308,7 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
         timer: setTimeout(() => {
           if (this._multiLine !== ml) return;
           this._multiLine = null;
-          this._armLateWatch();
+          this._armLateWatch(ms);
           reject(linkError('timedOut', this.texts.timedOut));
         }, ms),
       };
@@ -295,23 +325,25 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
 
   // Replies carry no identifier: a late answer to a timed-out command would settle whatever
   // is written next, so the next write waits for the line to go quiet.
-  private _armLateWatch(): void {
-    this._lateWatch = true;
+  private _armLateWatch(timeoutMs: number): void {
+    this._lateSpan = lateQuietSpan(timeoutMs, this.cfg.lateQuietMinMs, this.cfg.lateQuietMaxMs);
     this._lastReplyAt = this.cfg.now();
   }
 
   private async _quietAfterTimeout(): Promise<void> {
-    if (!this._lateWatch) return;
-    this._lateWatch = false;
+    const span = this._lateSpan;
+    if (span <= 0) return;
     await waitQuiet({
       now: this.cfg.now,
       sleep: this.cfg.sleep,
-      quietMs: this.cfg.lateQuietMs,
-      maxMs: this.cfg.lateQuietMaxMs,
+      quietMs: span,
+      maxMs: span * LATE_HOLD_SPANS,
       lastActivity: () => this._lastReplyAt,
       busy: () => this._reader.binLeft > 0,
       live: () => this.connected,
     });
+    // the caller writes next, without yielding to I/O: replies from here on are its own
+    this._lateSpan = 0;
   }
 
   // ---- transports of the link manager -------------------------------------------------
@@ -345,7 +377,7 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
     const ml = this._multiLine;
     this.pending = null;
     this._multiLine = null;
-    this._lateWatch = false;
+    this._lateSpan = 0;
     if (ml) {
       clearTimeout(ml.timer);
       ml.reject(linkError('disconnected', this.texts.disconnected));

@@ -27,6 +27,8 @@ export interface ReaderSink {
   adcline(item: LineItem): void;
   /** an "OK"/"ERR "/"OKBIN " line or block bytes went by (late-reply watch) */
   replyLike?(): void;
+  /** an "OKBIN " line began a block of one byte or more; its `reply` follows once it is whole */
+  blockStart?(): void;
 }
 
 /** Sink of the mirror stream: it only ever yields frame items. */
@@ -225,6 +227,7 @@ export function makeLineReader(): LineReader {
           else {
             binLeft = n;
             binParts = [];
+            sink.blockStart?.();
           }
         }
         return;

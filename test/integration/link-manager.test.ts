@@ -142,7 +142,8 @@ describe('one link at a time', () => {
 });
 
 describe('handshake against the sim', () => {
-  it('a silent device: open resolves after ~2050 ms with fw "—", the late PING 1100 ms later', async () => {
+  // the second PING waits out the quiet span after the first one's time-out (900 ms), not only the 250 ms gap
+  it('a silent device: open resolves after ~2700 ms with fw "—", the late PING 1100 ms later', async () => {
     const s = await sim();
     s.fault({ kind: 'silence', match: 'PING' });
     const r = bridge(s);

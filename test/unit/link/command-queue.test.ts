@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeDeadline, runStep, type StepQueue } from '../../../src/link/command-queue';
+import { lateQuietSpan, makeDeadline, runStep, waitQuiet, type QuietGap, type StepQueue } from '../../../src/link/command-queue';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -59,5 +59,53 @@ describe('queue steps', () => {
     expect(order).toEqual(['start a', 'start b', 'start d']);
     await q.tail;
     expect(q.inFlight).toBe(0);
+  });
+});
+
+describe('the quiet gap after a time-out', () => {
+  /** A gap on its own clock, which `sleep` moves: `activity` lists when reply traffic came, `busyUntil` when a block is whole. */
+  function gap(o: { quietMs: number; maxMs: number; busyUntil?: number; activity?: number[] }) {
+    let t = 0;
+    let last = 0;
+    const g: QuietGap = {
+      now: () => t,
+      sleep: async (ms) => {
+        const to = t + ms;
+        for (const a of o.activity ?? []) if (a > t && a <= to) last = a;
+        t = to;
+      },
+      quietMs: o.quietMs,
+      maxMs: o.maxMs,
+      lastActivity: () => last,
+      busy: () => t < (o.busyUntil ?? 0),
+      live: () => true,
+    };
+    return { g, at: () => t };
+  }
+
+  it('ends once reply traffic was quiet for the span', async () => {
+    const { g, at } = gap({ quietMs: 500, maxMs: 1000, activity: [120] });
+    await waitQuiet(g);
+    expect(at()).toBe(620);
+  });
+
+  it('holds while a block is still arriving, though no byte came for longer than the span', async () => {
+    const { g, at } = gap({ quietMs: 500, maxMs: 5000, busyUntil: 1700 });
+    await waitQuiet(g);
+    // quiet since 0, yet the block is whole only at 1700
+    expect(at()).toBeGreaterThanOrEqual(1700);
+    expect(at()).toBeLessThan(1700 + 500);
+  });
+
+  it('ends at the cap while traffic never stops', async () => {
+    const { g, at } = gap({ quietMs: 500, maxMs: 1000, activity: Array.from({ length: 300 }, (_, i) => 10 * (i + 1)) });
+    await waitQuiet(g);
+    expect(at()).toBe(1000);
+  });
+
+  it.each<[number, number]>([
+    [0, 500], [300, 500], [500, 500], [900, 900], [1500, 1500], [2000, 2000], [4000, 2000], [9000, 2000],
+  ])('a %i ms time-out gives a span of %i ms', (timeout, span) => {
+    expect(lateQuietSpan(timeout, 500, 2000)).toBe(span);
   });
 });

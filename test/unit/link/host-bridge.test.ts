@@ -1,16 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostBridge } from '../../../src/link/host-bridge';
-import type { LineItem } from '../../../src/common/link-types';
+import type { DeviceReply, LineItem } from '../../../src/common/link-types';
 import type { Lang } from '../../../src/i18n/lang';
+import type { LinkLog } from '../../../src/link/link-log';
 import { MemoryTransport, type MemoryDevice } from '../../helpers/memory-transport';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function linked(device?: MemoryDevice, opts: { lang?: Lang; quiet?: [number, number] } = {}) {
+/** `quiet`: the floor and ceiling of the late-reply span, short by default; 'shipped' keeps the link's own */
+async function linked(device?: MemoryDevice, opts: { lang?: Lang; quiet?: [number, number] | 'shipped'; log?: LinkLog } = {}) {
   const t = new MemoryTransport(device);
   await t.open();
-  const [lateQuietMs, lateQuietMaxMs] = opts.quiet ?? [20, 100];
-  const b = new HostBridge({ lang: opts.lang, cfg: { lateQuietMs, lateQuietMaxMs } });
+  const [lateQuietMinMs, lateQuietMaxMs] = opts.quiet === 'shipped' ? [] : opts.quiet ?? [20, 100];
+  const quiet = lateQuietMinMs === undefined ? {} : { lateQuietMinMs, lateQuietMaxMs };
+  const b = new HostBridge({ lang: opts.lang, cfg: { ...quiet, ...(opts.log ? { log: opts.log } : {}) } });
   b._attachTransport('usb', t);
   return { b, t };
 }
@@ -371,12 +374,13 @@ describe('late replies after a time-out', () => {
         return;
       }
       return 'OK\r\n';
-    }, { quiet: [40, 150] });
+    }, { quiet: [100, 150] });
+    // the span: SLOW's 30 ms held up to the 100 ms floor; the cap: two spans
     await expect(b.request('SLOW', 30)).rejects.toThrow();
     const quietStart = Date.now();
     await b.request('NEXT').catch(() => {});
     const gap = at[1]! - quietStart;
-    expect(gap).toBeGreaterThanOrEqual(130);
+    expect(gap).toBeGreaterThanOrEqual(190);
     expect(gap).toBeLessThan(400);
   });
 
@@ -386,6 +390,185 @@ describe('late replies after a time-out', () => {
     await b.request('A');
     await b.request('B');
     expect(Date.now() - t0).toBeLessThan(250);
+  });
+});
+
+describe('late replies under the shipped rule (fake clock)', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const outcome = (r: PromiseSettledResult<DeviceReply>): string =>
+    r.status === 'fulfilled' ? r.value.text ?? `bin:${Buffer.from(r.value.bin!).toString()}` : (r.reason as Error).message;
+
+  /** X answers `lateBy` ms after its 300 ms time-out; every other command `answerMs` after its write. */
+  const lateX = (lateBy: number, answerMs = 50, late = 'OK x-late\r\n'): MemoryDevice => (line, tr) => {
+    setTimeout(() => tr.send(line.startsWith('X') ? late : `OK ${line}\r\n`), line.startsWith('X') ? 300 + lateBy : answerMs);
+  };
+
+  async function rig(device: MemoryDevice) {
+    vi.useFakeTimers();
+    const log: Record<string, unknown>[] = [];
+    const r = await linked(device, { quiet: 'shipped', log: (e) => log.push(e) });
+    return { ...r, log };
+  }
+
+  // measured on a device: 170-420 ms late was taken by the next command and every later
+  // reply shifted by one; within the span (here 500 ms, the floor over X's 300 ms) it is dropped
+  it.each([30, 100, 140, 170, 220, 320, 420])('a reply %i ms late is dropped and taken by no later command', async (lateBy) => {
+    const { b, log } = await rig(lateX(lateBy, 100));
+    const all = Promise.allSettled([b.request('X', 300), b.request('A'), b.request('B'), b.request('C')]);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect((await all).map(outcome)).toEqual(['Device reply timed out', 'OK A', 'OK B', 'OK C']);
+    expect(b.lateDropped).toBe(1);
+    expect(log).toEqual([{ op: 'late-reply-dropped', reply: 'line', dropped: 1 }]);
+  });
+
+  it('a reply later than the span, once the queue has drained, is dropped as before and not counted', async () => {
+    const { b, log } = await rig(lateX(700));
+    const all = Promise.allSettled([b.request('X', 300), b.request('A'), b.request('B'), b.request('C')]);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect((await all).map(outcome)).toEqual(['Device reply timed out', 'OK A', 'OK B', 'OK C']);
+    expect([b.lateDropped, log]).toEqual([0, []]);
+  });
+
+  it('holds the next write until replies were quiet for the span, counted from the last late one', async () => {
+    const { b, t } = await rig(lateX(220));
+    void b.request('X', 300).catch(() => {});
+    const a = b.request('A');
+    await vi.advanceTimersByTimeAsync(1000);
+    // late at 520 ms: quiet until 1020 ms
+    expect(t.lines()).toEqual(['X']);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.lines()).toEqual(['X', 'A']);
+    await vi.advanceTimersByTimeAsync(100);
+    await expect(a).resolves.toEqual({ text: 'OK A' });
+  });
+
+  it.each<[number, number]>([
+    [200, 500],
+    [1200, 1200],
+    [6000, 2000],
+  ])('after a %i ms time-out with no traffic the next write waits %i ms: the own time-out within 500 ms and 2 s', async (timeout, span) => {
+    const { b, t } = await rig(() => {});
+    const t0 = Date.now();
+    void b.request('X', timeout).catch(() => {});
+    void b.request('A', 100).catch(() => {});
+    await vi.advanceTimersByTimeAsync(timeout + span - 5);
+    expect(t.lines()).toEqual(['X']);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.lines()).toEqual(['X', 'A']);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(timeout + span);
+  });
+
+  it('a late block settles no text command; the next one gets its own reply', async () => {
+    const { b, log } = await rig(lateX(200, 50, 'OKBIN 4\r\nabcd\r\n'));
+    const read = b.request('X READ L1.TXT 0 4', 300);
+    const stat = b.request('STAT');
+    await vi.advanceTimersByTimeAsync(3000);
+    await expect(read).rejects.toThrow('Device reply timed out');
+    await expect(stat).resolves.toEqual({ text: 'OK STAT' });
+    expect(log).toEqual([{ op: 'late-reply-dropped', reply: 'block', dropped: 1 }]);
+  });
+
+  /** A block begins at `startAt` (X's time-out is at 300 ms), pauses, and is whole at `endAt`. */
+  const pausedBlock = (endAt: number, startAt = 250, answerMs = 400): MemoryDevice => (line, tr) => {
+    if (line !== 'X') {
+      setTimeout(() => tr.send(`OK ${line}\r\n`), answerMs);
+      return;
+    }
+    setTimeout(() => tr.send('OKBIN 8\r\nabcd'), startAt);
+    setTimeout(() => tr.send('efgh\r\n'), endAt);
+  };
+
+  it('holds the next write while a block is still arriving, up to two spans', async () => {
+    const { b, t } = await rig(pausedBlock(1000));
+    void b.request('X', 300).catch(() => {});
+    const a = b.request('A');
+    await vi.advanceTimersByTimeAsync(1200);
+    // quiet since 250 ms, but the block is not whole until 1000 ms
+    expect(t.lines()).toEqual(['X']);
+    // the hold began at 300 ms and ends after 2 × 500 ms at the latest
+    await vi.advanceTimersByTimeAsync(150);
+    expect(t.lines()).toEqual(['X', 'A']);
+    await vi.advanceTimersByTimeAsync(500);
+    await expect(a).resolves.toEqual({ text: 'OK A' });
+    expect(b.lateDropped).toBe(1);
+  });
+
+  // the hold ends at 1300 ms at the latest; the block is whole at 2000 ms, A's own reply follows at 2300 ms
+  it.each([
+    ['for the command that timed out', 250],
+    ['in the span after its time-out', 500],
+  ])('a block begun %s is dropped even when it ends after the next write', async (_when, startAt) => {
+    const { b, t } = await rig(pausedBlock(2000, startAt, 1000));
+    void b.request('X', 300).catch(() => {});
+    const a = b.request('A', 1500);
+    await vi.advanceTimersByTimeAsync(1350);
+    expect(t.lines()).toEqual(['X', 'A']);
+    await vi.advanceTimersByTimeAsync(1500);
+    await expect(a).resolves.toEqual({ text: 'OK A' });
+    expect(b.lateDropped).toBe(1);
+  });
+
+  it('a multi-line request that times out arms the watch: its late end line settles nothing', async () => {
+    const { b, log } = await rig((line, tr) => {
+      if (line === 'WIFISCAN?') setTimeout(() => tr.send('1/6/-40/wpa2/home\r\nOK WIFISCAN END\r\n'), 500);
+      else setTimeout(() => tr.send(`OK ${line}\r\n`), 400);
+    });
+    const rx: string[] = [];
+    b.on('rxline', (i) => rx.push(i.text));
+    const scan = b.requestMultiline('WIFISCAN?', 'OK WIFISCAN END', 300);
+    const stat = b.request('STAT');
+    await vi.advanceTimersByTimeAsync(3000);
+    await expect(scan).rejects.toThrow('Device reply timed out');
+    await expect(stat).resolves.toEqual({ text: 'OK STAT' });
+    // only the reply line is dropped: the network line is target output as always
+    expect(rx).toEqual(['1/6/-40/wpa2/home']);
+    expect(log).toEqual([{ op: 'late-reply-dropped', reply: 'line', dropped: 1 }]);
+  });
+
+  it('drops only replies in the span: target lines and mirror frames pass', async () => {
+    const { b, t } = await rig(() => {});
+    const ev: string[] = [];
+    b.on('rxline', (i) => ev.push(`rx:${i.text}`));
+    b.on('adcline', (i) => ev.push(`adc:${i.text}`));
+    void b.request('X', 300).catch(() => {});
+    await vi.advanceTimersByTimeAsync(350);
+    t.send('boot\r\nERR late\r\n~M A 31\r\nOK late\r\n');
+    t.sendMirror('~M U 41\n');
+    expect(ev).toEqual(['rx:boot', 'adc:1', 'rx:A']);
+    expect(b.lateDropped).toBe(2);
+  });
+
+  it('a change of the active link ends the span: the next command goes out on the new link at once', async () => {
+    const { b, t } = await rig(() => {});
+    void b.request('X', 300).catch(() => {});
+    await vi.advanceTimersByTimeAsync(310);
+    const t2 = new MemoryTransport(echo);
+    await t2.open();
+    b._attachTransport('ap', t2);
+    const a = b.request('A');
+    await vi.advanceTimersByTimeAsync(1);
+    expect([t.lines(), t2.lines()]).toEqual([['X'], ['A']]);
+    await expect(a).resolves.toEqual({ text: 'OK A' });
+  });
+
+  it('after the span replies settle as before: a READ answered with text fails, json of a block is {}', async () => {
+    const { b } = await rig((line, tr) => {
+      if (line.startsWith('READ')) setTimeout(() => tr.send('OK\r\n'), 20);
+      else if (line === 'Y') setTimeout(() => tr.send('OKBIN 2\r\nhi\r\n'), 20);
+    });
+    const x = b.request('X', 300);
+    const read = b.readFile('L1.TXT', 10, () => {});
+    const y = b.json('Y');
+    const settled = Promise.allSettled([x, read, y]);
+    await vi.advanceTimersByTimeAsync(3000);
+    const [rx, rr, ry] = await settled;
+    expect((rx as PromiseRejectedResult).reason.message).toBe('Device reply timed out');
+    expect((rr as PromiseRejectedResult).reason.message).toBe('Failed to read L1.TXT: the reply is not a binary block');
+    expect(ry).toEqual({ status: 'fulfilled', value: {} });
+    expect(b.lateDropped).toBe(0);
   });
 });
 

@@ -95,6 +95,14 @@ describe('line reader rules', () => {
     expect(reader.binLeft).toBe(65536);
   });
 
+  it('tells the sink when a block of one byte or more begins, before its bytes', () => {
+    const r = makeLineReader();
+    const { ev, sink } = recorder();
+    r.feed(Buffer.from('OKBIN 0\nOKBIN 2\nx'), T, { ...sink, blockStart: () => ev.push(['blockStart']) });
+    r.feed(Buffer.from('y'), T, { ...sink, blockStart: () => ev.push(['blockStart']) });
+    expect(ev).toEqual([['bin', ''], ['blockStart'], ['bin', '7879']]);
+  });
+
   it('collects every line of a multi-line request but frames, fragments and [ADC] lines', () => {
     const input = ['net1', 'ERR nope', '', '{"mounted":1,"epoch_ms":2}', 'OK', 'OKBIN 3', '~M U 41', '[ADC] 5', ' A 0123456789ABCDEF', 'OK WIFISCAN END', 'OK', ''].join('\r\n');
     expect(run(input, 'END').ev).toEqual([

@@ -58,7 +58,7 @@ function rig(o: { device?: MemoryDevice; cfg?: Partial<LinkConfig>; lang?: Lang;
       listSerialPorts: async () => o.ports ?? [{ path: 'COM3', vendorId: '303A', productId: '1001', serialNumber: 'SN1' }],
       createUsbTransport: () => mk('usb'),
       createWifiTransport: (mode, host, port) => mk(mode, host, port),
-      lateQuietMs: 0,
+      lateQuietMinMs: 0,
       lateQuietMaxMs: 0,
       ...o.cfg,
     },
