@@ -61,7 +61,9 @@ describe.skipIf(!!blocker)('record card in the real page', () => {
     expect(recLines).toHaveLength(1);
     expect(recLines[0]).toMatch(/^REC \{"on":1,"uart":0,"adc":1,.*"level":"all","maxkb":1024\}$/);
     expect(await text(page, 'recStateTx')).toBe('RECORDING');
-    expect(await text(page, 'toast')).toBe('Recording ADC samples to the TF card (A#####.TXT) started');
+    // the toast comes after the STAT that follows the REC reply
+    const started = 'Recording ADC samples to the TF card (A#####.TXT) started';
+    await until(async () => (await text(page, 'toast')) === started, 20000, 'the start toast', () => text(page, 'toast'));
 
     const before = sim.log.length;
     await clickTool('serial');

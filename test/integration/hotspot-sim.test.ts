@@ -32,10 +32,14 @@ beforeEach(async () => {
   tmp = mkdtempSync(join(tmpdir(), 'qv-hotspot-sim-'));
 });
 afterEach(async () => {
+  // the link, the device and the folder go whatever the check below finds
+  try {
+    await bridge?._detachAll();
+    await sim?.close();
+  } finally {
+    if (tmp) rmSync(tmp, { recursive: true, force: true });
+  }
   expect(runner.unscripted).toEqual([]);
-  await bridge._detachAll();
-  await sim.close();
-  rmSync(tmp, { recursive: true, force: true });
 });
 
 function context(probes: { host: string; port: number; ms: number }[] = []): HotspotContext {

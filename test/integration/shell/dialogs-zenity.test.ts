@@ -1,5 +1,5 @@
 // The Linux dialogs against the real zenity on a private Xvfb display, with keys sent by xdotool.
-// Skipped where zenity, Xvfb or xdotool is not installed.
+// Skipped where zenity, Xvfb or xdotool is not installed, except under CI=true, where that fails.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,7 +10,12 @@ import { runProcess } from '../../../src/link/process-runner';
 import { createDialogBackend, type DialogBackend, type MessageBoxOptions } from '../../../src/shell/dialogs';
 
 const has = (bin: string): boolean => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', bin]).status === 0;
-const ready = has('zenity') && has('Xvfb') && has('xdotool');
+const missing = ['zenity', 'Xvfb', 'xdotool'].filter((b) => !has(b));
+if (missing.length && process.env.CI === 'true') {
+  throw new Error(`${missing.join(', ')} not found: the dialog tests cannot run under CI=true (apt-get install zenity xdotool xvfb)`);
+}
+if (missing.length) console.warn(`${missing.join(', ')} not found: zenity dialog tests skipped`);
+const ready = missing.length === 0;
 
 describe.skipIf(!ready)('zenity on Xvfb', () => {
   let xvfb: ChildProcess;
@@ -31,20 +36,31 @@ describe.skipIf(!ready)('zenity on Xvfb', () => {
   });
 
   afterAll(() => {
+    for (const f of finders) f.kill();
     xvfb?.kill();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  /** Waits for the dialog titled `title`, then presses the keys. */
+  // finders still waiting for a window, ended with the display
+  const finders = new Set<ChildProcess>();
+
+  /** Waits for the dialog titled `title` to be shown and to hold the keyboard focus, then presses the keys. */
   function press(title: string, ...keys: string[]): Promise<void> {
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       const env = { ...process.env, DISPLAY: display };
-      const finder = spawn('xdotool', ['search', '--sync', '--name', title], { env, stdio: 'ignore' });
+      const finder = spawn('xdotool', ['search', '--sync', '--onlyvisible', '--name', title], { env, stdio: ['ignore', 'pipe', 'ignore'] });
+      finders.add(finder);
+      let ids = '';
+      finder.stdout!.on('data', (b: Buffer) => (ids += b.toString()));
       finder.on('exit', () => {
-        setTimeout(() => {
-          for (const k of keys) spawnSync('xdotool', ['key', '--clearmodifiers', k], { env });
-          resolve();
-        }, 300);
+        finders.delete(finder);
+        const id = ids.trim().split(/\s+/)[0];
+        if (!id) { reject(new Error(`no window titled ${title}`)); return; }
+        // keys sent before the window has the focus go nowhere
+        const focus = spawnSync('xdotool', ['windowfocus', '--sync', id], { env, timeout: 20000 });
+        if (focus.status !== 0) { reject(new Error(`could not focus ${title}: ${focus.stderr}`)); return; }
+        for (const k of keys) spawnSync('xdotool', ['key', '--clearmodifiers', k], { env });
+        resolve();
       });
     });
   }

@@ -41,8 +41,9 @@ beforeEach(async () => {
   refused = await closedPort();
 });
 afterEach(() => {
-  expect(runner.unscripted).toEqual([]);
+  // removed first: a failed check below must not leave the folder behind
   rmSync(tmp, { recursive: true, force: true });
+  expect(runner.unscripted).toEqual([]);
 });
 
 describe('pure rules', () => {

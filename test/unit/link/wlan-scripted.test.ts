@@ -16,8 +16,8 @@ beforeEach(async () => {
   dev = await listenLoopback();
 });
 afterEach(async () => {
-  await dev.close();
   rmSync(tmp, { recursive: true, force: true });
+  await dev?.close();
 });
 
 function ctxFor(wlan: ReturnType<typeof createScriptedWlan>) {
