@@ -13,6 +13,7 @@ const hasSocat = (() => {
     return false;
   }
 })();
+if (!hasSocat && process.env.CI === 'true') throw new Error('socat not found on the PATH: the host USB e2e cannot run under CI=true (apt-get install socat)');
 if (!hasSocat) console.warn('socat not found: host USB e2e skipped');
 const browser = e2eBrowser();
 const d = browser && hasSocat ? describe : describe.skip;
