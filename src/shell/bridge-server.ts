@@ -1,10 +1,26 @@
 // Main side of the page bridge: one WebSocket per window, opened by the page's bridge script.
-// The upgrade must come from our own origin; the first frame must carry the window's token.
+// The upgrade must come from our own origin and carry the window's token (a sub-protocol):
+// both are checked before a socket is accepted, so a stranger never gets a frame in.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import { refuseUpgrade } from './page-server';
 import type { TokenStore } from './tokens';
-import { HELLO_TIMEOUT_MS, WS_PATH, errorFrame, pushFrame, readPageFrame, replyFrame } from './wire';
+import { BRIDGE_PROTOCOL, WS_PATH, errorFrame, pushFrame, readHelloProtocols, readPageFrame, replyFrame } from './wire';
+
+/**
+ * Largest frame a page may send. The largest requests are saves: the voltage-trend PNG
+ * (2720 × 1326 pixels, at worst ~14.4 MB raw) goes as base64 in save-binary, ~19.2 MB; a
+ * trend table of 8000 points in save-xlsx and the terminal's 2000 rows in save-text stay a
+ * few MB. 32 MiB is about 1.7 times the worst case.
+ */
+export const BRIDGE_MAX_FRAME = 32 * 1024 * 1024;
+/** Sockets of the page origin at once: windows, their reloads and served tabs, with room. */
+export const MAX_PAGE_SOCKETS = 32;
+/** a refused socket gets its close code; nothing it sends is worth more than a close frame */
+const REFUSED_FRAME_MAX = 1024;
+/** how long a refused socket may take to answer the close before it is cut */
+const REFUSED_LINGER_MS = 1000;
 
 export interface BridgeHandlers {
   /** a request of window `wcId`; a thrown error becomes `{id, error}` */
@@ -32,47 +48,45 @@ export interface BridgeServerOptions {
   origin: string;
   tokens: TokenStore;
   handlers: BridgeHandlers;
-  /** largest frame accepted; default 64 MiB (firmware images, exports) */
+  /** largest frame accepted; default BRIDGE_MAX_FRAME */
   maxPayload?: number;
-  helloTimeoutMs?: number;
+  /** sockets of the page origin at once (being opened, open or closing); default MAX_PAGE_SOCKETS */
+  maxSockets?: number;
 }
 
+/** close code of a refused token: the page stops retrying */
 const REFUSED = 4401;
 
 export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload ?? 64 * 1024 * 1024 });
+  const pick = (protocols: Set<string>) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false);
+  const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload ?? BRIDGE_MAX_FRAME, handleProtocols: pick });
+  const refuser = new WebSocketServer({ noServer: true, maxPayload: REFUSED_FRAME_MAX, handleProtocols: pick });
+  const maxSockets = opts.maxSockets ?? MAX_PAGE_SOCKETS;
   const sockets = new Map<number, Set<WebSocket>>();
+  /** raw sockets of the page origin, from the upgrade until they close */
+  const raw = new Set<Duplex>();
 
-  const attach = (ws: WebSocket) => {
-    let wcId: number | null = null;
-    const helloTimer = setTimeout(() => ws.close(REFUSED, 'no token'), opts.helloTimeoutMs ?? HELLO_TIMEOUT_MS);
-    ws.on('message', (raw: RawData, isBinary: boolean) => {
+  // the close code tells the page its token is no good; the FIN follows at once, and a peer
+  // that does not answer is cut after REFUSED_LINGER_MS
+  const refuse = (ws: WebSocket, socket: Duplex) => {
+    ws.on('error', () => socket.destroy());
+    ws.close(REFUSED, 'bad token');
+    socket.end();
+    const cut = setTimeout(() => socket.destroy(), REFUSED_LINGER_MS);
+    socket.once('close', () => clearTimeout(cut));
+  };
+
+  const attach = (ws: WebSocket, wcId: number, fresh: string | undefined) => {
+    let set = sockets.get(wcId);
+    if (!set) sockets.set(wcId, (set = new Set()));
+    set.add(ws);
+    ws.send(JSON.stringify(fresh ? { welcome: wcId, token: fresh } : { welcome: wcId }));
+    opts.handlers.connected?.(wcId);
+    ws.on('message', (data: RawData, isBinary: boolean) => {
       if (isBinary) return;
-      const frame = readPageFrame(raw.toString());
-      if (wcId === null) {
-        clearTimeout(helloTimer);
-        let id: number | null = null;
-        let fresh: string | undefined;
-        if (frame.kind === 'hello') id = opts.tokens.find(frame.token);
-        else if (frame.kind === 'start') {
-          const r = opts.tokens.redeem(frame.token);
-          if (r) {
-            id = r.wcId;
-            fresh = r.token;
-          }
-        }
-        if (id === null) return ws.close(REFUSED, 'bad token');
-        wcId = id;
-        let set = sockets.get(id);
-        if (!set) sockets.set(id, (set = new Set()));
-        set.add(ws);
-        ws.send(JSON.stringify(fresh ? { welcome: id, token: fresh } : { welcome: id }));
-        opts.handlers.connected?.(id);
-        return;
-      }
-      const id = wcId;
+      const frame = readPageFrame(data.toString());
       if (frame.kind === 'request') {
-        opts.handlers.request(id, frame.channel, frame.args).then(
+        opts.handlers.request(wcId, frame.channel, frame.args).then(
           (result) => {
             if (ws.readyState !== ws.OPEN) return;
             let text: string;
@@ -89,15 +103,14 @@ export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
         );
       } else if (frame.kind === 'send') {
         try {
-          opts.handlers.send(id, frame.channel, frame.args);
+          opts.handlers.send(wcId, frame.channel, frame.args);
         } catch { /* one-way: nobody to tell */ }
       } else if (frame.kind === 'bad' && frame.id !== undefined) {
         ws.send(errorFrame(frame.id, frame.reason));
       }
+      // a hello frame of an older page: the token was already taken from the upgrade
     });
     ws.on('close', () => {
-      clearTimeout(helloTimer);
-      if (wcId === null) return;
       const set = sockets.get(wcId);
       set?.delete(ws);
       if (set && set.size === 0) {
@@ -111,11 +124,24 @@ export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
   return {
     handleUpgrade(req, socket, head) {
       const path = (req.url ?? '').split('?')[0];
-      if (path !== WS_PATH || req.headers.origin !== opts.origin) {
-        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-        return;
+      if (path !== WS_PATH || req.headers.origin !== opts.origin) return refuseUpgrade(socket, '403 Forbidden');
+      if (raw.size >= maxSockets) return refuseUpgrade(socket, '503 Service Unavailable');
+      raw.add(socket);
+      socket.once('close', () => raw.delete(socket));
+      const hello = readHelloProtocols(req.headers['sec-websocket-protocol']);
+      let wcId: number | null = null;
+      let fresh: string | undefined;
+      if (hello?.kind === 'hello') wcId = opts.tokens.find(hello.token);
+      else if (hello?.kind === 'start') {
+        const r = opts.tokens.redeem(hello.token);
+        if (r) {
+          wcId = r.wcId;
+          fresh = r.token;
+        }
       }
-      wss.handleUpgrade(req, socket, head, attach);
+      if (wcId === null) return refuser.handleUpgrade(req, socket, head, (ws) => refuse(ws, socket));
+      const id = wcId;
+      wss.handleUpgrade(req, socket, head, (ws) => attach(ws, id, fresh));
     },
     push(wcId, channel, payload) {
       const set = sockets.get(wcId);
@@ -131,7 +157,10 @@ export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
     close() {
       for (const set of sockets.values()) for (const ws of set) ws.terminate();
       sockets.clear();
+      for (const socket of raw) socket.destroy();
+      raw.clear();
       wss.close();
+      refuser.close();
     },
   };
 }

@@ -92,6 +92,12 @@ export function confinedPath(root: string, urlPath: string): string | null {
   return full;
 }
 
+/** An HTTP refusal of an upgrade; the socket is destroyed as soon as the answer is out. */
+export function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.on('error', () => socket.destroy());
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy());
+}
+
 export function hostAllowed(hostHeader: string | undefined, port: number): boolean {
   return hostHeader === `${PAGE_HOST}:${port}`;
 }
@@ -149,10 +155,7 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
     });
   });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    if (!hostAllowed(req.headers.host, port) || !opts.onUpgrade) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
-    }
+    if (!hostAllowed(req.headers.host, port) || !opts.onUpgrade) return refuseUpgrade(socket, '403 Forbidden');
     opts.onUpgrade(req, socket, head);
   });
   server.on('clientError', (_e, socket) => socket.destroy());

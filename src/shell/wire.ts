@@ -5,9 +5,12 @@
 
 export type WirePath = (string | number)[];
 
-/** page → main, first frame: a window token, or a one-time start token (no-browser path). */
-export type HelloFrame = { hello: string } | { start: string };
-/** main → page, answer to the hello */
+/** page → main, in the upgrade request: a window token, or a one-time start token (no-browser path). */
+export interface Hello {
+  kind: 'hello' | 'start';
+  token: string;
+}
+/** main → page, first frame of an accepted socket */
 export interface WelcomeFrame {
   welcome: number;
   /** the window token to keep (start path only) */
@@ -57,8 +60,37 @@ export const SHELL_SEND = {
 export const WS_PATH = '/_shell/ws';
 export const BRIDGE_JS_PATH = '/_shell/bridge.js';
 export const BOOT_PATH = '/_shell/boot.html';
-/** Time a fresh socket has to present its token. */
-export const HELLO_TIMEOUT_MS = 2000;
+
+// ---- the token in the upgrade request ----
+// A page's WebSocket cannot set headers, but it can ask for sub-protocols: the token travels
+// as one of them, so the main process checks it before it accepts the socket.
+
+/** The sub-protocol every bridge socket asks for, and the one the main process answers with. */
+export const BRIDGE_PROTOCOL = 'qv-bridge';
+const PREFIX = { hello: 'qv-hello.', start: 'qv-start.' } as const;
+/** what our tokens are made of (base64url); anything else could not even be sent */
+const TOKEN_CHARS = /^[A-Za-z0-9_-]*$/;
+
+/** The sub-protocols of an upgrade that presents `h`; a token of foreign characters presents none. */
+export function helloProtocols(h: Hello): string[] {
+  return [BRIDGE_PROTOCOL, PREFIX[h.kind] + (TOKEN_CHARS.test(h.token) ? h.token : '')];
+}
+
+/** The token an upgrade request presents in its Sec-WebSocket-Protocol header, or null. */
+export function readHelloProtocols(header: string | string[] | undefined): Hello | null {
+  const list = (Array.isArray(header) ? header.join(',') : header ?? '').split(',').map((p) => p.trim());
+  if (!list.includes(BRIDGE_PROTOCOL)) return null;
+  let found: Hello | null = null;
+  for (const p of list) {
+    for (const kind of ['hello', 'start'] as const) {
+      if (!p.startsWith(PREFIX[kind])) continue;
+      // two tokens in one request are refused: a page sends one
+      if (found) return null;
+      found = { kind, token: p.slice(PREFIX[kind].length) };
+    }
+  }
+  return found && found.token !== '' && TOKEN_CHARS.test(found.token) ? found : null;
+}
 
 // ---- base64 (RFC 4648, with padding) ----
 

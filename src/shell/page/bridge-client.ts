@@ -3,8 +3,8 @@
 // (no-browser path), where it trades the one-time token of the address for a window token.
 import { HOST_MEMBERS, WIN_DRAG_CHANNEL } from '../../common/host-api';
 import {
-  SHELL_PUSH, SHELL_SEND, WS_PATH, packBytes, unpackBytes,
-  type PushFrame, type ReplyFrame, type WelcomeFrame,
+  SHELL_PUSH, SHELL_SEND, WS_PATH, helloProtocols, packBytes, unpackBytes,
+  type Hello, type PushFrame, type ReplyFrame, type WelcomeFrame,
 } from '../wire';
 import { wireWindow } from './wire-window';
 
@@ -61,11 +61,11 @@ function startBridge(cfg: BridgeConfig): void {
     }
   }
 
-  function hello(): string {
-    if (cfg.token) return JSON.stringify({ hello: cfg.token });
+  function hello(): Hello {
+    if (cfg.token) return { kind: 'hello', token: cfg.token };
     const kept = sessionStorage.getItem(SESSION_KEY);
-    if (kept) return JSON.stringify({ hello: kept });
-    return JSON.stringify({ start: startToken });
+    if (kept) return { kind: 'hello', token: kept };
+    return { kind: 'start', token: startToken };
   }
 
   function failAll(): void {
@@ -74,9 +74,9 @@ function startBridge(cfg: BridgeConfig): void {
   }
 
   function connect(): void {
-    const sock = new WebSocket(`ws://${location.host}${WS_PATH}`);
+    // the token rides in the upgrade request; the host greets an accepted socket first
+    const sock = new WebSocket(`ws://${location.host}${WS_PATH}`, helloProtocols(hello()));
     ws = sock;
-    sock.onopen = () => sock.send(hello());
     sock.onmessage = (ev) => {
       let f: unknown;
       try {

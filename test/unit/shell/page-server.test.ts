@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,8 +7,9 @@ import { confinedPath, contentSecurityPolicy, startPageServer, withBridgeTag, ty
 
 let srv: PageServer;
 let root: string;
+let base = '';
 beforeAll(async () => {
-  const base = mkdtempSync(join(tmpdir(), 'qv-www-'));
+  base = mkdtempSync(join(tmpdir(), 'qv-www-'));
   root = join(base, 'www');
   mkdirSync(join(root, 'i18n', 'en'), { recursive: true });
   writeFileSync(join(root, 'index.html'), '<!doctype html><html><head><title>zh</title></head><body></body></html>');
@@ -18,7 +19,10 @@ beforeAll(async () => {
   symlinkSync(join(base, 'secret.txt'), join(root, 'leak.txt'));
   srv = await startPageServer({ port: 0, wwwDir: root, bridgeScript: () => '/*bridge*/' });
 });
-afterAll(() => srv.close());
+afterAll(async () => {
+  await srv.close();
+  rmSync(base, { recursive: true, force: true });
+});
 
 function get(path: string, host = `127.0.0.1:${srv.port}`): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   return new Promise((resolve, reject) => {

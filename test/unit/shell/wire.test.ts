@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fromBase64, packBytes, readPageFrame, toBase64, unpackBytes } from '../../../src/shell/wire';
+import { BRIDGE_PROTOCOL, fromBase64, helloProtocols, packBytes, readHelloProtocols, readPageFrame, toBase64, unpackBytes } from '../../../src/shell/wire';
 
 describe('base64', () => {
   it.each([[[]], [[0]], [[0, 255]], [[1, 2, 3]], [[255, 254, 253, 0, 7]]])('round trip %j', (bytes) => {
@@ -47,5 +47,29 @@ describe('readPageFrame', () => {
     ['{"send":"win-drag","args":[1,2]}', { kind: 'send', channel: 'win-drag', args: [1, 2] }],
   ])('%s', (text, want) => {
     expect(readPageFrame(text)).toEqual(want);
+  });
+});
+
+describe('the token in the upgrade request', () => {
+  it.each([[{ kind: 'hello', token: 'Ab_-09' }], [{ kind: 'start', token: 'x' }]] as const)('%j goes out as sub-protocols and reads back', (h) => {
+    const list = helloProtocols(h);
+    expect(list[0]).toBe(BRIDGE_PROTOCOL);
+    expect(readHelloProtocols(list.join(', '))).toEqual(h);
+    expect(readHelloProtocols([list.join(',')])).toEqual(h);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['no header', undefined],
+    ['no bridge protocol', 'qv-hello.abc'],
+    ['no token', BRIDGE_PROTOCOL],
+    ['an empty token', `${BRIDGE_PROTOCOL}, qv-hello.`],
+    ['two tokens', `${BRIDGE_PROTOCOL}, qv-hello.abc, qv-start.def`],
+    ['a token of foreign characters', `${BRIDGE_PROTOCOL}, qv-hello.a+b`],
+  ])('%s presents no token', (_n, header) => {
+    expect(readHelloProtocols(header)).toBeNull();
+  });
+
+  it('a token of foreign characters is not sent at all', () => {
+    expect(helloProtocols({ kind: 'hello', token: 'a b,c' })).toEqual([BRIDGE_PROTOCOL, 'qv-hello.']);
   });
 });
