@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import puppeteer, { type Browser } from 'puppeteer-core';
+import { helloProtocols } from '../../src/shell/wire';
 import { FIXTURE_WWW, buildHostBundle, callHost, e2eBrowser, startHost, until, type HostRun } from '../helpers/host-process';
 
 const browserPath = e2eBrowser();
@@ -23,9 +24,9 @@ function get(port: number, path: string, host: string) {
   });
 }
 
-function wsRefusal(port: number, origin: string, hello?: unknown): Promise<string> {
+function wsRefusal(port: number, origin: string, protocols: string[] = [], hello?: unknown): Promise<string> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/_shell/ws`, { origin });
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/_shell/ws`, protocols, { origin });
     ws.on('unexpected-response', (_q, res) => resolve(`http ${res.statusCode}`));
     ws.on('open', () => { if (hello) ws.send(JSON.stringify(hello)); });
     ws.on('close', (code) => resolve(`close ${code}`));
@@ -54,11 +55,11 @@ d('page server and bridge of the running host', () => {
 
   it('a WebSocket with a foreign Origin, a wrong token or no token is refused', async () => {
     expect(await wsRefusal(run.port, 'http://evil.example')).toBe('http 403');
-    expect(await wsRefusal(run.port, run.origin, { hello: 'x'.repeat(32) })).toBe('close 4401');
-    expect(await wsRefusal(run.port, run.origin, { start: 'nope' })).toBe('close 4401');
-    const t0 = Date.now();
+    // the token rides in the upgrade: one the host never issued, a hello frame instead, or none is refused
+    expect(await wsRefusal(run.port, run.origin, helloProtocols({ kind: 'hello', token: 'x'.repeat(32) }))).toBe('close 4401');
+    expect(await wsRefusal(run.port, run.origin, helloProtocols({ kind: 'start', token: 'nope' }))).toBe('close 4401');
+    expect(await wsRefusal(run.port, run.origin, [], { hello: 'x'.repeat(32) })).toBe('close 4401');
     expect(await wsRefusal(run.port, run.origin)).toBe('close 4401');
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(1900);
   });
 });
 
