@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { e2eBlocker } from './host-run';
-import { ROUTER, clickWhenEnabled, connectUsbThroughGuide, gdStep, rigForBlock, sleep, textOf, toastShows, until } from './conn-rig';
+import { ROUTER, clickWhenEnabled, connectUsbThroughGuide, gdStep, rigForBlock, textOf, toastShows, until } from './conn-rig';
 
 const blocker = e2eBlocker();
 
@@ -78,8 +78,12 @@ describe.skipIf(!!blocker)('the saved setup in the real host', () => {
     await until(() => page.evaluate(() => !document.getElementById('gdRecall')!.hidden), 5000, 'the recall card');
     const from = sim.log.length;
     await page.click('#gdRecallApply');
-    await until(() => rig.lines(from).includes('REC'), 5000, 'the REC query');
-    await sleep(400);
+    await until(() => rig.lines(from).includes('REC'), 20000, 'the REC query');
+    // the recall's STAT follows its REC query
+    await until(() => {
+      const l = sim.log.slice(from).map((e) => e.line);
+      return l.slice(l.indexOf('REC') + 1).includes('STAT');
+    }, 20000, 'the STAT after the REC query', () => sim.log.slice(from).map((e) => e.line));
     const all = sim.log.slice(from).map((e) => e.line);
     const rec = all.indexOf('REC');
     expect(rec).toBeGreaterThanOrEqual(0);
