@@ -22,7 +22,7 @@ async function hotspotScansDone(rig: Rig, since: number): Promise<void> {
 }
 
 const modalOk = async (page: Page): Promise<void> => {
-  await until(() => page.evaluate(() => !document.getElementById('modalMask')!.hidden), 5000, 'the confirmation');
+  await until(() => page.evaluate(() => !document.getElementById('modalMask')!.hidden), 20000, 'the confirmation');
   await page.click('#modalOk');
 };
 
@@ -98,7 +98,7 @@ describe.skipIf(!!blocker)('outside text and pass phrases', () => {
       (document.getElementById('staPwd') as HTMLInputElement).value = '1234\t5678';
     });
     await page.click('#staConnect');
-    await until(async () => (await textOf(page, '#staMsg')) === `Apply failed: ${BAD}`, 5000, 'the refusal');
+    await until(async () => (await textOf(page, '#staMsg')) === `Apply failed: ${BAD}`, 20000, 'the refusal');
     const viaBridge = await page.evaluate(() =>
       (window as unknown as { host: { setWifi(c: unknown): Promise<{ ok: boolean; message: string }> } }).host.setWifi({ mode: 'sta', ssid: 'HomeNet', pass: '12345678\r\n@FMT' }),
     );

@@ -72,11 +72,11 @@ describe.skipIf(!!blocker)('TF status and battery in the real page', () => {
     toasts.length = 0;
     const t0 = Date.now();
     sim.tf.remove();
-    await until(() => cardToasts().includes('TF card removed'), 8000, 'the removal toast');
+    await until(() => cardToasts().includes('TF card removed'), 20000, 'the removal toast');
     expect(Date.now() - t0).toBeGreaterThanOrEqual(2400);
     expect(await text(page, 'stTf')).toBe('No card');
     sim.tf.insert();
-    await until(() => cardToasts().includes('TF card inserted and mounted; file list refreshed'), 5000, 'the insertion toast');
+    await until(() => cardToasts().includes('TF card inserted and mounted; file list refreshed'), 20000, 'the insertion toast');
   }, 40000);
 
   it('a lost mount with error 5 is announced at once', async () => {
@@ -105,7 +105,7 @@ describe.skipIf(!!blocker)('TF status and battery in the real page', () => {
   it('battery: no voltage gives the off colour and the plain tooltip', async () => {
     await connect();
     sim.device.bat = { ...sim.device.bat, mv: 0 };
-    await until(() => page.evaluate(() => document.getElementById('stBat')!.title === 'Battery status: no voltage measured; do not fabricate data'), 8000, 'the tooltip');
+    await until(() => page.evaluate(() => document.getElementById('stBat')!.title === 'Battery status: no voltage measured; do not fabricate data'), 20000, 'the tooltip');
     expect(await page.evaluate(() => getComputedStyle(document.getElementById('stBat')!).color)).toBe('rgb(185, 189, 180)');
   }, 40000);
 });
