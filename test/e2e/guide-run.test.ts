@@ -19,7 +19,7 @@ describe.skipIf(!!blocker)('the guide in the real host', () => {
     const { rig } = own;
     const { page } = rig;
     const sim = rig.sims[0];
-    await connectUsbThroughGuide(page);
+    await connectUsbThroughGuide(page, sim);
 
     await page.click('#gdLanNeed');
     await until(() => page.evaluate(() => document.querySelectorAll('#staList .sta-item').length), 20000, 'the device scan');
@@ -67,7 +67,7 @@ describe.skipIf(!!blocker)('the saved setup in the real host', () => {
     const { rig } = own;
     const { page } = rig;
     const sim = rig.sims[0];
-    await connectUsbThroughGuide(page);
+    await connectUsbThroughGuide(page, sim);
     await page.click('#gdLanSkip');
     await until(async () => (await gdStep(page)) === 3, 20000, 'step 3');
     await page.click('#gdPin2');

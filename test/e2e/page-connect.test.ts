@@ -58,7 +58,7 @@ describe.skipIf(!!blocker)('connecting in the real page', () => {
     expect(got.slice(0, 4)).toEqual(['BAT', 'TFL', 'MIRROR {"on":0,"uart":0,"adc":0}', 'STAT']);
     expect(inOrder(got.slice(4), READ_BACK)).toBe(true);
     expect(got.filter((l) => /^(UART|ADC|REC|I2C) \{/.test(l))).toEqual([]);
-    await until(async () => (await text(page, 'stMsg')) === 'USB Serial ready', 20000, 'the status line');
+    await until(async () => (await text(page, 'stMsg')) === 'USB Serial ready', 20000, 'the status line', () => text(page, 'stMsg'));
   }, 40000);
 
   it('shows a device file name holding markup as text', async () => {

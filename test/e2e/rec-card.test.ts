@@ -26,7 +26,7 @@ describe.skipIf(!!blocker)('record card in the real page', () => {
 
   async function disconnect(): Promise<void> {
     await page.evaluate(() => (window as unknown as { host: { closePort(): Promise<unknown> } }).host.closePort()).catch(() => undefined);
-    await until(async () => (await text(page, 'recStateTx')) === 'NOT CONNECTED', 20000, 'offline');
+    await until(async () => (await text(page, 'recStateTx')) === 'NOT CONNECTED', 20000, 'offline', () => text(page, 'recStateTx'));
   }
 
   beforeAll(async () => {
@@ -56,7 +56,7 @@ describe.skipIf(!!blocker)('record card in the real page', () => {
     await clickTool('adc');
     const mark = sim.log.length;
     await page.click('#btnRecStop');
-    await until(async () => (await text(page, 'recFileName')) === 'A00001.TXT', 20000, 'the ADC file');
+    await until(async () => (await text(page, 'recFileName')) === 'A00001.TXT', 20000, 'the ADC file', () => text(page, 'recFileName'));
     const recLines = lines(mark).filter((l) => l.startsWith('REC {'));
     expect(recLines).toHaveLength(1);
     expect(recLines[0]).toMatch(/^REC \{"on":1,"uart":0,"adc":1,.*"level":"all","maxkb":1024\}$/);
@@ -79,7 +79,7 @@ describe.skipIf(!!blocker)('record card in the real page', () => {
     sim.tf.recordingSince('uart', 90);
     await clickTool('serial');
     await connect();
-    await until(async () => (await text(page, 'recStateTx')) === 'RECORDING', 20000, 'recording');
+    await until(async () => (await text(page, 'recStateTx')) === 'RECORDING', 20000, 'recording', () => text(page, 'recStateTx'));
     expect((await text(page, 'recTime')) >= '00:01:30').toBe(true);
     sim.device.rec = { ...sim.device.rec, on: 0, uart: 0 };
   }, 60000);
@@ -113,7 +113,7 @@ describe.skipIf(!!blocker)('record card in the real page', () => {
     sim.tf.recordingSince('uart', 30);
     await clickTool('serial');
     await connect();
-    await until(async () => (await text(page, 'recStateTx')) === 'RECORDING', 20000, 'recording');
+    await until(async () => (await text(page, 'recStateTx')) === 'RECORDING', 20000, 'recording', () => text(page, 'recStateTx'));
     const before = { file: await text(page, 'recFileName'), tf: await text(page, 'stTf'), time: await text(page, 'recTime') };
     sim.fault({ kind: 'reply', match: 'STAT', line: 'OK {"total":' });
     // four STATs with the broken reply, the fourth asked only once the third was answered
