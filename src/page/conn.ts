@@ -133,6 +133,7 @@ export function applyState(st?: unknown): void {
 
 /** Sets the mirror switch for the new link, then reads the device back before anything is written. */
 export async function runOnConnect(): Promise<void> {
+  S.readBacks++;
   try {
     S.adcLive = false;
     adcSyncLiveUi(false);
@@ -166,6 +167,8 @@ export async function runOnConnect(): Promise<void> {
     if (S.curTool === 'gpio') void refreshGpioState();
   } catch {
     /* a display fault must not end as an unhandled rejection; the page keeps what it has */
+  } finally {
+    S.readBacks--;
   }
 }
 
