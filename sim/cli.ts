@@ -1,8 +1,9 @@
 // `npm run sim`: the simulated device started by hand, on the device's own ports by default.
 // Developer tooling: its console output is English only.
+import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import type { WifiMode } from '../src/common/device-types';
-import { consoleHelp, startConsole } from './console';
+import { consoleHelp, foregroundFromStat, startConsole } from './console';
 import { startSim } from './index';
 import type { SimOptions } from './types';
 
@@ -35,6 +36,15 @@ function msOf(name: string, v: string | undefined, fallback: number): number {
   const n = Number(v);
   if (!Number.isFinite(n) || n < 0) throw new Error(`${name}: not a number of ms: ${v}`);
   return n;
+}
+
+/** Whether this job holds the terminal (Linux); elsewhere taken as yes. */
+function inForeground(): boolean {
+  try {
+    return foregroundFromStat(readFileSync('/proc/self/stat', 'utf8')) ?? true;
+  } catch {
+    return true;
+  }
 }
 
 async function main(): Promise<void> {
@@ -118,7 +128,12 @@ async function main(): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   // the listeners keep the process alive until a signal or quit comes; an ended input only ends the console
-  if (!values['no-console']) startConsole(sim, { input: process.stdin, output: process.stdout, onQuit: stop });
+  if (!values['no-console']) {
+    startConsole(sim, {
+      input: process.stdin, output: process.stdout, onQuit: stop,
+      ...(process.stdin.isTTY ? { mayRead: inForeground } : {}),
+    });
+  }
 }
 
 main().catch((e: unknown) => {

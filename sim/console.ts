@@ -231,12 +231,40 @@ export interface ConsoleOptions {
   output: Writable;
   /** asked for by quit */
   onQuit(): void;
+  /** whether the input may be read now (false: a terminal this process is in the background of) */
+  mayRead?: () => boolean;
+}
+
+/** How often a console behind a terminal looks whether its job is in the foreground. */
+export const FOREGROUND_POLL_MS = 300;
+
+/**
+ * From the text of /proc/<pid>/stat: whether the process group is the terminal's foreground
+ * one; null when the text cannot tell (or the process has no terminal).
+ */
+export function foregroundFromStat(stat: string): boolean | null {
+  // the command name may hold blanks and parentheses: the fields start after the last ")"
+  const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const pgrp = Number(f[2]);
+  const tpgid = Number(f[5]);
+  if (!Number.isInteger(pgrp) || !Number.isInteger(tpgid) || tpgid <= 0) return null;
+  return pgrp === tpgid;
 }
 
 /** Reads commands from `input` until it ends; each answer goes to `output`. */
 export function startConsole(sim: Sim, o: ConsoleOptions): { close(): void } {
   const rl = createInterface({ input: o.input, crlfDelay: Infinity, terminal: false });
   const say = (s: string) => { o.output.write(s + '\n'); };
+  // a read from a terminal while in the background stops the whole job (SIGTTIN): read only in the foreground
+  let watch: NodeJS.Timeout | null = null;
+  if (o.mayRead) {
+    const mayRead = o.mayRead;
+    const look = () => { if (mayRead()) rl.resume(); else rl.pause(); };
+    look();
+    watch = setInterval(look, FOREGROUND_POLL_MS);
+    watch.unref();
+    rl.once('close', () => { if (watch) clearInterval(watch); });
+  }
   // an input that cannot be read (a terminal the device was started behind) only ends the console
   o.input.on('error', () => rl.close());
   rl.on('line', (line) => {
@@ -250,5 +278,10 @@ export function startConsole(sim: Sim, o: ConsoleOptions): { close(): void } {
     }
     if (p.cmd.op === 'quit') o.onQuit();
   });
-  return { close: () => rl.close() };
+  return {
+    close: () => {
+      if (watch) clearInterval(watch);
+      rl.close();
+    },
+  };
 }

@@ -1,7 +1,8 @@
 import { PassThrough } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  CONSOLE_COMMANDS, parseConsoleLine, runConsoleCommand, startConsole, unescapeText, type ConsoleCommand,
+  CONSOLE_COMMANDS, FOREGROUND_POLL_MS, foregroundFromStat, parseConsoleLine, runConsoleCommand, startConsole, unescapeText,
+  type ConsoleCommand,
 } from '../../../sim/console';
 import type { Sim } from '../../../sim/types';
 
@@ -156,6 +157,46 @@ describe('console command → simulator call', () => {
       expect(out.split('\n').filter(Boolean)).toEqual(['sent "one"', 'error: unknown command "nope"; type help for the list', 'TF card pulled', 'stopping']);
       expect(calls).toEqual([['emitUart', 'one'], ['tf.remove']]);
       expect(quits).toBe(1);
+    } finally {
+      c.close();
+    }
+  });
+});
+
+describe('a console behind a terminal', () => {
+  afterEach(() => { vi.useRealTimers(); });
+
+  it.each<[string, string, boolean | null]>([
+    ['foreground', '4242 (node) S 4200 4242 4100 34816 4242 4194304 1 0', true],
+    ['background', '4242 (node) S 4200 4242 4100 34816 4100 4194304 1 0', false],
+    ['a name with blanks and ")"', '4242 (my (odd) name) S 4200 77 4100 34816 77 0', true],
+    ['no terminal', '4242 (node) S 1 4242 4242 0 -1 4194304', null],
+    ['unreadable', 'garbage', null],
+  ])('/proc stat of a job in the %s', (_n, stat, want) => {
+    expect(foregroundFromStat(stat)).toBe(want);
+  });
+
+  it('reads nothing while its job is in the background, and the lines typed later once it is back', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const calls: unknown[][] = [];
+    const input = new PassThrough();
+    const output = new PassThrough();
+    let out = '';
+    output.on('data', (b) => { out += b; });
+    let fg = false;
+    const c = startConsole(fakeSim(calls), { input, output, onQuit: () => {}, mayRead: () => fg });
+    try {
+      input.write('uart held\n');
+      await new Promise((r) => setImmediate(r));
+      expect(calls).toEqual([]);
+      fg = true;
+      vi.advanceTimersByTime(FOREGROUND_POLL_MS);
+      await new Promise<void>((resolve) => {
+        const done = () => { if (out.includes('sent "held"')) resolve(); };
+        output.on('data', done);
+        done();
+      });
+      expect(calls).toEqual([['emitUart', 'held']]);
     } finally {
       c.close();
     }
