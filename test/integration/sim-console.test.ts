@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import net from 'node:net';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -179,4 +180,41 @@ describe('the sim console drives the device', () => {
     await type('fualt silence', /^error: unknown command "fualt"; type help for the list/m);
     await type('help', /fault dropbin \[BYTES\] \[CMD\]/);
   });
+});
+
+describe('npm run sim across restarts', () => {
+  /** Starts the device on `port` with its USB path, reads what it prints, and stops it with quit. */
+  async function printedUsb(p: number, streamPort: number): Promise<{ usb: string; hostLine: string }> {
+    const c = spawn(process.execPath, [
+      join(ROOT, 'scripts', 'run-ts.mjs'), 'sim/cli.ts', '--port', String(p), '--stream-port', String(streamPort), '--udp-port', 'off', '--chatter', '0', '--status', '0',
+    ], { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'] });
+    let said = '';
+    c.stdout!.on('data', (b) => { said += b; });
+    c.stderr!.on('data', (b) => { said += b; });
+    const gone = new Promise((r) => c.once('exit', r));
+    try {
+      await until(() => /quit or Ctrl-C/.test(said) || c.exitCode !== null, START_MS, 'the device to start', () => said);
+      const usb = /usb \(pty\) +(\S+)/.exec(said)?.[1] ?? '';
+      const hostLine = /^ +(QV_EXTRA_PORTS=.*npm start)$/m.exec(said)?.[1] ?? '';
+      return { usb, hostLine };
+    } finally {
+      c.stdin!.write('quit\n');
+      const hard = setTimeout(() => c.kill('SIGKILL'), 10000);
+      await gone;
+      clearTimeout(hard);
+      if (c.pid) rmSync(join(ROOT, '.tmp', 'run', `cli-${c.pid}.mjs`), { force: true });
+    }
+  }
+
+  it('prints the same USB path and host line each time on the same control port', async () => {
+    const free = [net.createServer(), net.createServer()];
+    await Promise.all(free.map((f) => new Promise<void>((r) => f.listen(0, '127.0.0.1', () => r()))));
+    const [p, sp] = free.map((f) => (f.address() as net.AddressInfo).port) as [number, number];
+    await Promise.all(free.map((f) => new Promise<void>((r) => f.close(() => r()))));
+    const first = await printedUsb(p, sp);
+    const second = await printedUsb(p, sp);
+    expect(first.usb).toBe(join(tmpdir(), `qv-sim-usb-${p}`));
+    expect(second).toEqual(first);
+    expect(first.hostLine).toContain(`QV_EXTRA_PORTS=${first.usb} `);
+  }, 2 * START_MS + 20000);
 });
