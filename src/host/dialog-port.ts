@@ -34,6 +34,8 @@ export interface DialogFallback {
   folder(): string;
   /** reports a save made without a dialog: `why` is the dialog's own error */
   saved(o: { kind: 'saveFile' | 'pickFolder' | 'export'; path: string; why?: string; win?: number }): void;
+  /** reports a save without a dialog that could not be written into `folder` */
+  failed(o: { folder: string; error: string; why?: string; win?: number }): void;
 }
 
 export interface HostDialogs {

@@ -47,6 +47,11 @@ export function downloadFallback(o: DialogWiringOptions): DialogFallback {
       const w = why ?? t.noDialogTool;
       say(kind === 'saveFile' ? t.savedNoDialog(w, path) : kind === 'pickFolder' ? t.folderNoDialog(w, path) : t.exportedNoDialog(path));
     },
+    failed({ folder, error, why, win }) {
+      o.log({ op: 'save-without-dialog-failed', folder, error, ...(why ? { why } : {}), ...(win !== undefined ? { win } : {}) });
+      const t = shellTexts(o.lang());
+      say(t.saveNoDialogFailed(why ?? t.noDialogTool, folder, error));
+    },
   };
 }
 

@@ -55,11 +55,16 @@ export function fileChannels(d: FileDeps): HandlerTable {
   const saveWithout = async (win: number, why: unknown, name: string, bytes: () => Uint8Array | string): Promise<SaveResult> => {
     const fb = d.dialogs.fallback;
     if (!fb || !isNoDialog(why)) return failure(why);
+    const reason = why instanceof Error ? why.message : String(why);
+    let folder = '';
     try {
-      const path = await writeFileFresh(fb.folder(), safeFileName(name), bytes(), d.writeFs);
-      fb.saved({ kind: 'saveFile', path, why: why instanceof Error ? why.message : String(why), win });
+      folder = fb.folder();
+      const path = await writeFileFresh(folder, safeFileName(name), bytes(), d.writeFs);
+      fb.saved({ kind: 'saveFile', path, why: reason, win });
       return { ok: true, path };
     } catch (e) {
+      // not silent either: the terminal says why nothing was saved
+      fb.failed({ folder, error: e instanceof Error ? e.message : String(e), why: reason, win });
       return failure(e);
     }
   };

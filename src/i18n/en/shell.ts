@@ -10,4 +10,5 @@ export const shellEn: ShellTexts = {
   savedNoDialog: (why, path) => `${why}; saved to ${path} instead`,
   folderNoDialog: (why, folder) => `${why}; TF card files are exported to ${folder} instead`,
   exportedNoDialog: (path) => `Exported to ${path}`,
+  saveNoDialogFailed: (why, folder, msg) => `${why}; saving to ${folder} failed too: ${msg}`,
 };

@@ -10,5 +10,6 @@ export const shellZh = {
   savedNoDialog: (why: string, path: string): string => `${why}；已改为保存到 ${path}`,
   folderNoDialog: (why: string, folder: string): string => `${why}；TF 卡文件改为导出到 ${folder}`,
   exportedNoDialog: (path: string): string => `已导出到 ${path}`,
+  saveNoDialogFailed: (why: string, folder: string, msg: string): string => `${why}；也无法保存到 ${folder}：${msg}`,
 };
 export type ShellTexts = typeof shellZh;

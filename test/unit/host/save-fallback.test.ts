@@ -69,6 +69,20 @@ describe('a save without a dialog', () => {
     expect(readFileSync(join(dl, 'trend.xlsx')).subarray(0, 2).toString()).toBe('PK');
   });
 
+  it('a download folder that cannot be written is told too, and leaves nothing behind', async () => {
+    const dl = tempDir('qv-dl-');
+    const log: Record<string, unknown>[] = [];
+    const said: string[] = [];
+    const dialogs = createHostDialogs({ env: { XDG_DOWNLOAD_DIR: dl }, log: (e) => log.push(e), platform: 'linux', lang: () => 'en', say: (l) => said.push(l), home: dl });
+    const full: WriteFs = { ...nodeWriteFs, open: async () => { throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }); } };
+    const h = harness({ dialogs, files: { writeFs: full } });
+    h.host.start();
+    expect(await h.host.request(1, 'save-text', ['a.txt', 'x'])).toEqual({ ok: false, error: 'ENOSPC: no space left on device' });
+    expect(said).toEqual([expect.stringMatching(new RegExp(`DISPLAY.*; saving to ${dl} failed too: ENOSPC: no space left on device$`))]);
+    expect(log).toContainEqual(expect.objectContaining({ op: 'save-without-dialog-failed', folder: dl, error: 'ENOSPC: no space left on device' }));
+    expect(readdirSync(dl)).toEqual([]);
+  });
+
   it('a dialog that failed, or one the user cancelled, saves nothing', async () => {
     const dl = tempDir('qv-dl-');
     const failed = Object.assign(new Error('Cannot show the dialog: Gtk-WARNING'), { code: 'dialog-failed' });
@@ -80,7 +94,7 @@ describe('a save without a dialog', () => {
           pickFolder: async () => null,
           messageBox: async () => 0,
           errorBox: async () => {},
-          fallback: { folder: () => dl, saved: ({ path }) => { said.push(path); } },
+          fallback: { folder: () => dl, saved: ({ path }) => { said.push(path); }, failed: ({ error }) => { said.push(error); } },
         },
       });
       h.host.start();
