@@ -90,12 +90,25 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   };
   const onStream = (sock: net.Socket) => { sock.on('data', () => { /* read-only port */ }); };
 
-  control = await startListener(host, opts.tcpPort ?? 0, onControl);
-  try {
-    stream = await startListener(host, opts.streamPort ?? 0, onStream);
-  } catch (e) {
-    await control.close();
-    throw e;
+  // the LAN face listens on the hotspot's port numbers; another process may hold one of them on
+  // the LAN address (another device whose hotspot face is down): then both are picked again
+  const picked = !opts.tcpPort && !opts.streamPort;
+  for (let tries = 1; ; tries++) {
+    control = await startListener(host, opts.tcpPort ?? 0, onControl);
+    try {
+      stream = await startListener(host, opts.streamPort ?? 0, onStream);
+    } catch (e) {
+      await control.close();
+      throw e;
+    }
+    try {
+      sides = await startSides({ control, stream }, opts.lanHost, onControl, onStream);
+      break;
+    } catch (e) {
+      await control.close();
+      await stream.close();
+      if (!picked || tries >= 20 || (e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+    }
   }
 
   let discovery: Discovery | null = null;
@@ -113,7 +126,6 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   };
 
   try {
-    sides = await startSides({ control, stream }, opts.lanHost, onControl, onStream);
     await sides.sync(device.wifi.mode);
     if (opts.udpPort !== undefined && opts.udpPort !== null) {
       const bind = opts.udpBind ?? '127.255.255.255';

@@ -80,7 +80,7 @@ d('a page port in use', () => {
     blocker.close();
     rmSync(dataDir, { recursive: true, force: true });
     expect(code).toBe(1);
-    expect(err).toContain(`Page server port ${port} is already in use`);
+    expect(err).toContain(`The page server cannot start: port ${port} on 127.0.0.1 is already in use`);
   });
 });
 
