@@ -1,75 +1,157 @@
-// Incoming byte reader throughput on a realistic control-link mix (target UART lines, mirror
-// frames, bare status lines, replies and OKBIN blocks), fed in 64-byte and 4096-byte chunks.
+// Incoming byte reader on a realistic control-link mix (target UART lines, mirror frames,
+// status lines, replies and OKBIN blocks), fed in 64-byte and 4096-byte chunks: our reader
+// against @serialport/parser-readline on the same bytes, and the whole HostBridge data path
+// (events to listeners, as the host has them) against the bare reader, in interleaved rounds.
+import { ReadlineParser } from '@serialport/parser-readline';
 import { makeLineReader, type ReaderSink } from '../src/link/line-reader';
+import { HostBridge } from '../src/link/host-bridge';
+import { goal, interleave, median, mix, ratios, show, stats, timeMs } from './lib/report';
+import { makeRng } from './lib/rng';
 
-function makeStream(targetBytes: number): Buffer {
+const ROUNDS = 7;
+const MB = 1024 * 1024;
+
+/** The kinds of item the stream holds and the share of items each is meant to have. */
+const MEANT = { text: 50, mirrorU: 25, mirrorA: 15, status: 5, reply: 3, okbin: 2 };
+type Kind = keyof typeof MEANT;
+
+function makeStream(targetBytes: number): { stream: Buffer; items: Record<Kind, number>; bytes: Record<Kind, number> } {
+  const rng = makeRng(11);
   const parts: Buffer[] = [];
-  let bytes = 0;
-  let seed = 11;
-  const rnd = (n: number): number => { seed = (seed * 1103515245 + 12345) & 0x7fffffff; return seed % n; };
-  const block = Buffer.alloc(4096, 0x5a);
-  for (let i = 0; bytes < targetBytes; i++) {
-    const r = rnd(100);
+  const items: Record<Kind, number> = { text: 0, mirrorU: 0, mirrorA: 0, status: 0, reply: 0, okbin: 0 };
+  const bytes: Record<Kind, number> = { ...items };
+  let total = 0;
+  const block = Buffer.alloc(4096);
+  for (let i = 0; i < block.length; i++) block[i] = rng.int(256);
+  for (let i = 0; total < targetBytes; i++) {
+    const r = rng.int(100);
     let p: Buffer;
+    let kind: Kind;
     if (r < 50) {
-      let s = `I (${i * 17}) app: sensor=${rnd(4096)} state=${i % 9} `;
-      while (s.length < 30 + rnd(70)) s += 'x';
+      let s = `I (${i * 17}) app: sensor=${rng.int(4096)} state=${i % 9} `;
+      const len = 30 + rng.int(70);
+      while (s.length < len) s += 'x';
       p = Buffer.from(s + '\r\n');
+      kind = 'text';
     } else if (r < 75) {
-      const payload = Buffer.from(`[t] line ${i} value=${rnd(100000)}\r\n`);
+      const payload = Buffer.from(`[t] line ${i} value=${rng.int(100000)}\r\n`);
       p = Buffer.from(`~M U ${payload.toString('hex').toUpperCase()}\r\n`);
+      kind = 'mirrorU';
     } else if (r < 90) {
-      p = Buffer.from(`~M A ${Buffer.from(`${i},${(rnd(3300) / 1000).toFixed(3)}`).toString('hex').toUpperCase()}\r\n`);
+      p = Buffer.from(`~M A ${Buffer.from(`${i},${(rng.int(3300) / 1000).toFixed(3)}`).toString('hex').toUpperCase()}\r\n`);
+      kind = 'mirrorA';
     } else if (r < 95) {
       p = Buffer.from(`{"mounted":1,"epoch_ms":${1700000000000 + i},"card":1}\r\n`);
+      kind = 'status';
     } else if (r < 98) {
-      p = Buffer.from(`OK {"mounted":1,"free":${rnd(30000)},"files":${rnd(50)}}\r\n`);
+      p = Buffer.from(`OK {"mounted":1,"free":${rng.int(30000)},"files":${rng.int(50)}}\r\n`);
+      kind = 'reply';
     } else {
       p = Buffer.concat([Buffer.from('OKBIN 4096\r\n'), block, Buffer.from('\r\n')]);
+      kind = 'okbin';
     }
+    items[kind]++;
+    bytes[kind] += p.length;
     parts.push(p);
-    bytes += p.length;
+    total += p.length;
   }
-  return Buffer.concat(parts);
+  return { stream: Buffer.concat(parts), items, bytes };
 }
 
-function countingSink() {
-  const c = { items: 0, replies: 0 };
-  const sink: ReaderSink = {
+/** What a sink saw, to check that every side read the same stream. */
+interface Seen { lines: number; frames: number; replies: number; blocks: number }
+
+function countingSink(c: Seen): ReaderSink {
+  return {
     collecting: () => null,
     collect: () => {},
-    reply: () => { c.replies++; },
+    reply: (r) => { if (r.bin) c.blocks++; else c.replies++; },
     replyError: () => { c.replies++; },
-    adc: () => { c.items++; },
+    adc: () => { c.lines++; },
     log: () => {},
-    rxline: () => { c.items++; },
-    adcline: () => { c.items++; },
+    rxline: (i) => { if (i.kind) c.frames++; else c.lines++; },
+    adcline: () => { c.frames++; },
+    replyLike: () => {},
+    blockStart: () => {},
   };
-  return { c, sink };
 }
 
-function run(stream: Buffer, chunk: number): { ms: number; items: number; replies: number } {
+function chunksOf(stream: Buffer, size: number): Buffer[] {
+  const out: Buffer[] = [];
+  for (let at = 0; at < stream.length; at += size) out.push(stream.subarray(at, at + size));
+  return out;
+}
+
+const T = 1700000000000;
+
+function ours(chunks: Buffer[], seen: Seen): number {
   const r = makeLineReader();
-  const { c, sink } = countingSink();
-  const t0 = process.hrtime.bigint();
-  for (let at = 0; at < stream.length; at += chunk) r.feed(stream.subarray(at, at + chunk), 1700000000000, sink);
-  const ms = Number(process.hrtime.bigint() - t0) / 1e6;
-  return { ms, items: c.items, replies: c.replies };
+  const sink = countingSink(seen);
+  return timeMs(() => {
+    for (const c of chunks) r.feed(c, T, sink);
+  });
 }
 
-const stream = makeStream(32 * 1024 * 1024);
-const mb = stream.length / (1024 * 1024);
-run(stream.subarray(0, 2 * 1024 * 1024), 4096); // warm-up
-run(stream.subarray(0, 2 * 1024 * 1024), 64);
+function bridge(chunks: Buffer[], seen: Seen): number {
+  const b = new HostBridge({ cfg: { now: () => T } });
+  // the host's listeners: every item goes on to the page
+  b.on('rxline', (i) => { if (i.kind) seen.frames++; else seen.lines++; });
+  b.on('adcline', () => { seen.frames++; });
+  b.on('log', () => {});
+  b.on('adc', () => { seen.lines++; });
+  return timeMs(() => {
+    for (const c of chunks) b._onData(c);
+  });
+}
 
+function readline(chunks: Buffer[], seen: Seen): number {
+  const p = new ReadlineParser({ delimiter: '\n' });
+  p.on('data', () => { seen.lines++; });
+  return timeMs(() => {
+    for (const c of chunks) p.write(c);
+  });
+}
+
+const { stream, items, bytes } = makeStream(24 * MB);
+const mb = stream.length / MB;
 console.log(`stream: ${mb.toFixed(1)} MB of mixed control-link traffic`);
-for (const chunk of [64, 4096]) {
-  const rounds = [run(stream, chunk), run(stream, chunk), run(stream, chunk)];
-  const best = rounds.reduce((a, b) => (b.ms < a.ms ? b : a));
-  const mbs = mb / (best.ms / 1000);
-  console.log(
-    `${String(chunk).padStart(4)}-byte chunks: ${mbs.toFixed(1)} MB/s, ${((best.items / best.ms) * 1000 / 1e6).toFixed(2)} M items/s ` +
-      `(${best.items} items, ${best.replies} replies in ${best.ms.toFixed(0)} ms); ${mbs.toFixed(0)}x the 1 MB/s of USB full speed`,
-  );
+mix('items', items, MEANT);
+mix('bytes', bytes, undefined, 'bytes');
+
+const zero = (): Seen => ({ lines: 0, frames: 0, replies: 0, blocks: 0 });
+const fig: Record<number, { ours: number; peer: number; bridge: number }> = {};
+for (const size of [64, 4096]) {
+  const chunks = chunksOf(stream, size);
+  const seen = { ours: zero(), bridge: zero(), readline: zero() };
+  const r = await interleave(ROUNDS, {
+    ours: () => ours(chunks, (seen.ours = zero())),
+    bridge: () => bridge(chunks, (seen.bridge = zero())),
+    readline: () => readline(chunks, (seen.readline = zero())),
+  }, { warmup: 2 });
+  const mbs = (ms: number[]) => ms.map((x) => mb / (x / 1000));
+  console.log(`${size}-byte chunks (${chunks.length} chunks), MB/s:`);
+  show('parser-readline', mbs(r.readline), 'MB/s');
+  show('our reader', mbs(r.ours), 'MB/s');
+  show('HostBridge data path', mbs(r.bridge), 'MB/s');
+  const o = seen.ours;
+  console.log(`  our reader saw ${o.lines} lines, ${o.frames} frames, ${o.replies} replies, ${o.blocks} blocks; readline ${seen.readline.lines} lines`);
+  if (JSON.stringify(seen.bridge) !== JSON.stringify({ ...o, replies: 0, blocks: 0 })) {
+    console.log(`  HostBridge saw something else: ${JSON.stringify(seen.bridge)}`);
+  }
+  const speedUp = ratios(r.readline, r.ours);
+  fig[size] = { ours: median(mbs(r.ours)), peer: median(r.readline) / median(r.ours), bridge: median(r.bridge) / median(r.ours) };
+  if (size === 64) {
+    goal({
+      name: 'reader at 64-byte chunks vs parser-readline', value: fig[size]!.peer, unit: 'x', op: '>=', limit: 1,
+      note: `per-round ${stats(speedUp).min.toFixed(2)}…${stats(speedUp).max.toFixed(2)}`,
+    });
+  } else {
+    goal({ name: 'reader at 4096-byte chunks', value: fig[size]!.ours, unit: 'MB/s', op: '>=', limit: 300, digits: 0 });
+    goal({ name: 'reader at 4096-byte chunks vs parser-readline', value: fig[size]!.peer, unit: 'x', op: '>=', limit: 1 });
+  }
+  const slow = ratios(r.bridge, r.ours);
+  goal({
+    name: `HostBridge data path vs bare reader, ${size}-byte chunks`, value: fig[size]!.bridge, unit: 'x', op: '<=', limit: 1.1,
+    note: `time ratio; per-round ${stats(slow).min.toFixed(2)}…${stats(slow).max.toFixed(2)}`,
+  });
 }
-console.log('target: at least 100 MB/s in 4096-byte chunks');

@@ -117,12 +117,12 @@ export function allVerdicts(): readonly { name: string; met: boolean }[] {
  * Prints the share of each kind of item a bench fed, next to the share it means to feed,
  * so a generator that skews the mix shows at once.
  */
-export function mix(label: string, counts: Record<string, number>, meant?: Record<string, number>): void {
+export function mix(label: string, counts: Record<string, number>, meant?: Record<string, number>, unit = 'items'): void {
   const total = Object.values(counts).reduce((a, b) => a + b, 0);
   const parts = Object.entries(counts).map(([k, n]) => {
     const pct = total ? (n / total) * 100 : 0;
     const want = meant?.[k];
     return `${k} ${pct.toFixed(1)} %${want !== undefined ? ` (meant ${want} %)` : ''}`;
   });
-  console.log(`  ${label}: ${total} items — ${parts.join(', ')}`);
+  console.log(`  ${label}: ${total} ${unit} — ${parts.join(', ')}`);
 }

@@ -1,7 +1,6 @@
 // The incoming byte reader: turns control-link chunks into replies, collected lines and
 // received-line items, and the WiFi mirror stream into items. Pure: no timers, no sockets;
 // the parse time comes in with each call and every outcome goes to a sink.
-import { isAscii } from 'node:buffer';
 import type { DeviceReply, LineItem } from '../common/link-types';
 import { asBuffer } from './transport';
 
@@ -82,38 +81,28 @@ export function frameStart(b: Buffer, s: number, e: number): number {
   return k;
 }
 
+/** Buffer's own per-encoding slicers, which `toString` reaches through a lookup by name. */
+interface Slicers {
+  utf8Slice?(s: number, e: number): string;
+  hexSlice?(s: number, e: number): string;
+}
+const direct = Buffer.prototype as unknown as Slicers;
+
 /**
- * A chunk (or one line assembled across chunks) with its text and hex made once, on first
- * use: one decode per chunk is far cheaper than one per line, and the lines' strings are
- * slices of it.
+ * UTF-8 text of [s, e); undecodable bytes become U+FFFD. Per line: a chunk-wide decode would
+ * also decode the block bytes and frames that share the chunk and are never shown as text.
+ * Most lines are short, so the lookup `toString` makes first is a good part of the cost:
+ * the slicer is called directly where Node has it.
  */
-interface Src {
-  b: Buffer;
-  hex: string | null;
-  /** the whole chunk as text when it is pure ASCII; null when it is not; undefined until known */
-  ascii: string | null | undefined;
-  lower: string | null;
-}
+const textOf: (b: Buffer, s: number, e: number) => string =
+  typeof direct.utf8Slice === 'function'
+    ? (b, s, e) => (b as unknown as Required<Slicers>).utf8Slice(s, e)
+    : (b, s, e) => b.toString('utf8', s, e);
 
-function src(b: Buffer): Src {
-  return { b, hex: null, ascii: undefined, lower: null };
-}
-
-function hexOf(x: Src, s: number, e: number): string {
-  if (x.hex === null) x.hex = x.b.toString('hex');
-  return x.hex.slice(2 * s, 2 * e);
-}
-
-function asciiOf(x: Src): string | null {
-  if (x.ascii === undefined) x.ascii = isAscii(x.b) ? x.b.toString('latin1') : null;
-  return x.ascii;
-}
-
-/** UTF-8 text of [s, e); undecodable bytes become U+FFFD. */
-function textOf(x: Src, s: number, e: number): string {
-  const a = asciiOf(x);
-  return a !== null ? a.slice(s, e) : x.b.toString('utf8', s, e);
-}
+const hexOf: (b: Buffer, s: number, e: number) => string =
+  typeof direct.hexSlice === 'function'
+    ? (b, s, e) => (b as unknown as Required<Slicers>).hexSlice(s, e)
+    : (b, s, e) => b.toString('hex', s, e);
 
 const scratch = Buffer.alloc(READER_LIMIT + 1);
 
@@ -122,22 +111,16 @@ function hexVal(c: number): number {
 }
 
 /** The item of the frame at `k` in the line [k, e). */
-function frameItem(x: Src, k: number, e: number, now: number): LineItem {
-  const b = x.b;
+function frameItem(b: Buffer, k: number, e: number, now: number): LineItem {
   const d0 = k + 5;
   // pairs only: a lone last digit is ignored
   const n = (e - d0) >> 1;
   const out = n <= scratch.length ? scratch : Buffer.alloc(n);
   for (let i = 0, j = d0; i < n; i++, j += 2) out[i] = (hexVal(b[j]!) << 4) | hexVal(b[j + 1]!);
-  const text = out.toString('utf8', 0, n);
-  let hex: string;
-  const a = asciiOf(x);
-  if (a !== null) {
-    if (x.lower === null) x.lower = a.toLowerCase();
-    hex = x.lower.slice(d0, e);
-  } else {
-    hex = b.toString('latin1', d0, e).toLowerCase();
-  }
+  const text = textOf(out, 0, n);
+  // the digits in lower case: the decoded bytes written back as hex, and a lone last digit
+  let hex = hexOf(out, 0, n);
+  if (d0 + 2 * n < e) hex += String.fromCharCode(b[e - 1]! | 32);
   return { text, hex, t: now, kind: b[k + 3] === 85 ? 'uart' : 'adc' };
 }
 
@@ -168,22 +151,43 @@ function isStatusLine(text: string): boolean {
   return t.charCodeAt(0) === 123 && t.includes('"mounted"') && t.includes('"epoch_ms"');
 }
 
-/** Collects partial-line bytes across chunks without copying until a line is whole. */
+/**
+ * Partial-line bytes across chunks. Each byte is copied once, as it arrives, into one buffer
+ * kept for the reader's life; the whole line is read from there, with nothing more allocated.
+ */
 function makeTail() {
-  let parts: Buffer[] = [];
+  let buf = Buffer.allocUnsafe(512);
   let len = 0;
   return {
     get len() { return len; },
-    push(b: Buffer) { parts.push(b); len += b.length; },
-    /** the kept bytes followed by `rest`, and the tail emptied */
-    take(rest: Buffer): Buffer {
-      const out = Buffer.concat(rest.length ? [...parts, rest] : parts, len + rest.length);
-      parts = [];
-      len = 0;
-      return out;
+    /** keeps c[s, e) after the bytes kept so far */
+    push(c: Buffer, s: number, e: number) {
+      const need = len + e - s;
+      if (need > buf.length) {
+        const grown = Buffer.allocUnsafe(Math.max(need, 2 * buf.length));
+        buf.copy(grown, 0, 0, len);
+        buf = grown;
+      }
+      // pieces are mostly a few dozen bytes: a plain loop beats copy()'s own checks there
+      if (e - s <= 64) for (let i = s, j = len; i < e; i++, j++) buf[j] = c[i]!;
+      else c.copy(buf, len, s, e);
+      len = need;
     },
-    peek(): Buffer { return len ? Buffer.concat(parts, len) : EMPTY; },
-    clear() { parts = []; len = 0; },
+    /** the kept bytes and c[s, e) as one line [0, returned length) of `bytes`; the tail is emptied */
+    finish(c: Buffer, s: number, e: number): number {
+      this.push(c, s, e);
+      const n = len;
+      len = 0;
+      return n;
+    },
+    /** the buffer `finish` leaves its line in; valid until the next push */
+    get bytes() { return buf; },
+    peek(): Buffer { return len ? Buffer.from(buf.subarray(0, len)) : EMPTY; },
+    clear() {
+      len = 0;
+      // a long run without line ends grew it: let that memory go
+      if (buf.length > 2 * READER_LIMIT) buf = Buffer.allocUnsafe(512);
+    },
   };
 }
 
@@ -193,22 +197,26 @@ export function makeLineReader(): LineReader {
   let binLeft = 0;
   let binParts: Buffer[] = [];
 
-  /** Sort one line [s, e) of `b` (LF already cut) by the rules, in their order. */
-  function line(x: Src, s: number, e: number, now: number, sink: ReaderSink): void {
-    const b = x.b;
+  /**
+   * Sort one line [s, e) of `b` (LF already cut) by the rules, in their order. Everything is
+   * read from `b` before the sink hears of the line, since `b` may be the reused tail buffer.
+   */
+  function line(b: Buffer, s: number, e: number, now: number, sink: ReaderSink): void {
     if (e > s && b[e - 1] === CR) e--;
     // "[ADC] " lines of older firmware
     if (e - s >= 6 && b[s] === 91 && b[s + 1] === 65 && b[s + 2] === 68 && b[s + 3] === 67 && b[s + 4] === 93 && b[s + 5] === 32) {
-      sink.adc(textOf(x, s + 6, e));
+      sink.adc(textOf(b, s + 6, e));
       return;
     }
     const k = frameStart(b, s, e);
     if (k >= 0) {
-      if (k > s) sink.rxline({ text: textOf(x, s, k), hex: hexOf(x, s, k), t: now });
-      emitFrame(sink, frameItem(x, k, e, now));
+      const before: LineItem | null = k > s ? { text: textOf(b, s, k), hex: hexOf(b, s, k), t: now } : null;
+      const frame = frameItem(b, k, e, now);
+      if (before) sink.rxline(before);
+      emitFrame(sink, frame);
       return;
     }
-    const text = textOf(x, s, e);
+    const text = textOf(b, s, e);
     const last = text.charCodeAt(text.length - 1);
     // fragments end in an upper-case hex digit; skip the regex for everything else
     if (((last >= 48 && last <= 57) || (last >= 65 && last <= 70)) && FRAGMENT.test(text)) return;
@@ -245,13 +253,13 @@ export function makeLineReader(): LineReader {
     }
     if (text === '') return;
     if (isStatusLine(text)) return;
+    const item: LineItem = { text, hex: hexOf(b, s, e), t: now };
     sink.log(text);
-    sink.rxline({ text, hex: hexOf(x, s, e), t: now });
+    sink.rxline(item);
   }
 
   function chunk(c: Buffer, now: number, sink: ReaderSink): void {
     const n = c.length;
-    const view = src(c);
     let pos = 0;
     while (pos < n) {
       if (binLeft > 0) {
@@ -270,17 +278,19 @@ export function makeLineReader(): LineReader {
       }
       const lf = c.indexOf(LF, pos);
       if (lf < 0) {
-        tail.push(c.subarray(pos));
+        // a tail past the bound is dropped after the chunk anyway: no need to keep it
+        if (tail.len + n - pos > READER_LIMIT) tail.clear();
+        else tail.push(c, pos, n);
         break;
       }
+      const s = pos;
+      pos = lf + 1;
       if (tail.len) {
-        const whole = tail.take(c.subarray(pos, lf));
-        pos = lf + 1;
-        line(src(whole), 0, whole.length, now, sink);
+        // finish first: it may move the tail to a larger buffer
+        const len = tail.finish(c, s, lf);
+        line(tail.bytes, 0, len, now, sink);
       } else {
-        const s = pos;
-        pos = lf + 1;
-        line(view, s, lf, now, sink);
+        line(c, s, lf, now, sink);
       }
     }
   }
@@ -290,12 +300,8 @@ export function makeLineReader(): LineReader {
       if (c.length) queued.push(asBuffer(c));
     },
     drain(now, sink) {
-      while (queued.length) {
-        const c = queued.shift()!;
-        chunk(c, now, sink);
-        // bounded after each chunk, so it may pass the limit by up to one chunk
-        if (tail.len > READER_LIMIT) tail.clear();
-      }
+      // chunk() keeps the tail within the bound after each chunk
+      while (queued.length) chunk(queued.shift()!, now, sink);
     },
     feed(c, now, sink) {
       reader.append(c);
@@ -323,26 +329,27 @@ export function makeMirrorReader(): MirrorReader {
   return {
     feed(chunk, now, sink) {
       const c = asBuffer(chunk);
-      const view = src(c);
       let pos = 0;
       for (;;) {
         const lf = c.indexOf(LF, pos);
         if (lf < 0) break;
-        let x = view;
+        let b = c;
         let s = pos;
         let e = lf;
         if (tail.len) {
-          x = src(tail.take(c.subarray(pos, lf)));
+          e = tail.finish(c, pos, lf);
+          b = tail.bytes;
           s = 0;
-          e = x.b.length;
         }
         pos = lf + 1;
-        if (e > s && x.b[e - 1] === CR) e--;
-        const k = frameStart(x.b, s, e);
-        if (k >= 0) emitFrame(sink, frameItem(x, k, e, now));
+        if (e > s && b[e - 1] === CR) e--;
+        const k = frameStart(b, s, e);
+        if (k >= 0) emitFrame(sink, frameItem(b, k, e, now));
       }
-      if (pos < c.length) tail.push(c.subarray(pos));
-      if (tail.len > READER_LIMIT) tail.clear();
+      if (pos < c.length) {
+        if (tail.len + c.length - pos > READER_LIMIT) tail.clear();
+        else tail.push(c, pos, c.length);
+      }
     },
     reset() { tail.clear(); },
     get buf() { return tail.peek(); },

@@ -237,3 +237,42 @@ describe('chunk boundaries never change the outcome', () => {
     }
   });
 });
+
+describe('lines longer than the kept tail', () => {
+  // a target line and a mirror frame of a few kilobytes, then short lines that reuse the tail
+  const long = 'L'.repeat(3000) + '温度';
+  const frameText = 'F'.repeat(2500);
+  const frame = `~M U ${Buffer.from(frameText).toString('hex').toUpperCase()}`;
+  const input = Buffer.from(`${long}\r\n${frame}\r\nshort\r\n~M A 31\r\n`);
+
+  it.each([
+    ['100-byte chunks', [100]],
+    ['a small piece, then the rest in one', [7, input.length]],
+    ['many small pieces, then a large last one', [...Array.from({ length: 20 }, () => 33), input.length]],
+  ])('reads each line whole for %s', (_name, sizes) => {
+    const chunks: Buffer[] = [];
+    for (let at = 0, i = 0; at < input.length; i++) {
+      const n = sizes[Math.min(i, sizes.length - 1)]!;
+      chunks.push(input.subarray(at, at + n));
+      at += n;
+    }
+    const r = makeLineReader();
+    const { ev, sink } = recorder();
+    for (const c of chunks) r.feed(c, T, sink);
+    expect(ev).toEqual([...target(long), rx(frameText, Buffer.from(frameText).toString('hex'), 'uart'), ...target('short'), adcline('1', '31')]);
+
+    const m = makeMirrorReader();
+    const got: Ev[] = [];
+    for (const c of chunks) m.feed(c, T, { rxline: (i) => got.push(['rx', i]), adcline: (i) => got.push(['adcline', i]) });
+    expect(got).toEqual([rx(frameText, Buffer.from(frameText).toString('hex'), 'uart'), adcline('1', '31')]);
+  });
+
+  it('gives items that stay as they were when the next line reuses the tail', () => {
+    const r = makeLineReader();
+    const { ev, sink } = recorder();
+    r.feed(Buffer.from('abc ~M U 4'), T, sink);
+    r.feed(Buffer.from('1\r\nxyz ~M A 3'), T, sink);
+    r.feed(Buffer.from('2\r\n'), T, sink);
+    expect(ev).toEqual([rx('abc ', '61626320'), rx('A', '41', 'uart'), rx('xyz ', '78797a20'), adcline('2', '32')]);
+  });
+});
