@@ -11,14 +11,6 @@ export interface LineBlock {
   n: number;
 }
 
-function makeBlock(html: string): HTMLElement {
-  const el = document.createElement('div');
-  el.className = 'ser-blk';
-  // the markup of drawn rows, every text in it already escaped
-  el.innerHTML = html;
-  return el;
-}
-
 /** Appends the lines' markup after the last line; new blocks go to the end of `out`. */
 export function appendLines(out: HTMLElement, blocks: LineBlock[], rows: readonly string[]): void {
   let i = 0;
@@ -30,14 +22,24 @@ export function appendLines(out: HTMLElement, blocks: LineBlock[], rows: readonl
     i = k;
   }
   if (i >= rows.length) return;
-  const frag = document.createDocumentFragment();
+  // all new blocks in one parse: the parser's start-up is paid once per write, not per block
+  let html = '';
+  const sizes: number[] = [];
   for (; i < rows.length; i += BLOCK_LINES) {
     const chunk = rows.slice(i, i + BLOCK_LINES);
-    const el = makeBlock(chunk.join(''));
-    frag.append(el);
-    blocks.push({ el, n: chunk.length });
+    // the markup of drawn rows, every text in it already escaped
+    html += `<div class="ser-blk">${chunk.join('')}</div>`;
+    sizes.push(chunk.length);
   }
-  out.append(frag);
+  out.insertAdjacentHTML('beforeend', html);
+  // the new blocks are the last children of `out`
+  let el = out.lastElementChild as HTMLElement | null;
+  const made: LineBlock[] = new Array(sizes.length);
+  for (let j = sizes.length - 1; j >= 0 && el; j--) {
+    made[j] = { el, n: sizes[j]! };
+    el = el.previousElementSibling as HTMLElement | null;
+  }
+  for (const b of made) blocks.push(b);
 }
 
 /** Removes the `k` oldest lines; gives how many were removed. */

@@ -19,6 +19,8 @@ export type { TerminalRow, SerMode };
 /** The terminal's state, one set per page. */
 export const ser = {
   rows: createRowStore(SER_MAX),
+  /** rows stored since the page loaded or the view was cleared, the dropped ones included */
+  stored: 0,
   /** line elements in `serOut`, counted as they come and go; the DOM is never asked */
   domCount: 0,
   mode: 'ascii' as SerMode,
@@ -75,9 +77,10 @@ function runningState(): AnsiState {
 /** Stores a row and draws it when it passes the filter; true when drawn. */
 export function serAppendFast(row: TerminalRow, ctx: DrawCtx = drawCtx()): boolean {
   ser.rows.push(row);
+  ser.stored++;
   if (!serVisible(row, ctx.filter)) return false;
   const empty = byId('serEmpty');
-  if (empty) empty.hidden = true;
+  if (empty && !empty.hidden) empty.hidden = true;
   ser.pending.push(rowHtml(row, ctx, runningState()));
   // lines beyond the cap would be removed again by the same write: never made at all
   // (cut in bulk, so a window without frames never piles them up either)
@@ -137,7 +140,9 @@ export function serAppend(row: TerminalRow): void {
 export function serUpdateCount(f: string): void {
   const el = byId('serCount');
   if (!el) return;
-  el.textContent = countText(ser.rows.length, countShown(ser.rows, f), serTexts());
+  const text = countText(ser.rows.length, countShown(ser.rows, f), serTexts());
+  // the same text set again would still replace the node and cost the page a frame
+  if (el.textContent !== text) el.textContent = text;
 }
 
 /** A `dev-rx` batch: dropped whole while the serial channel is off. */
@@ -179,6 +184,7 @@ export function serRerender(): void {
 
 export function serClear(): void {
   ser.rows.clear();
+  ser.stored = 0;
   serRerender();
 }
 
@@ -198,6 +204,7 @@ export function serAddMark(m: MarkInput | null | undefined): void {
 /** Back to a freshly loaded page (tests). */
 export function resetSerialView(): void {
   ser.rows.clear();
+  ser.stored = 0;
   ser.domCount = 0;
   ser.mode = 'ascii';
   ser.ansiState = null;
@@ -207,3 +214,21 @@ export function resetSerialView(): void {
   scrollQueued = false;
   lastDraw = { lines: 0, at: 0 };
 }
+
+export interface SerProbe {
+  stored: number;
+  /** the stored rows' text, oldest first */
+  texts: string[];
+  /** line elements written to the output area */
+  drawn: number;
+  /** rows drawn but not yet written */
+  pending: number;
+}
+
+/** What the terminal holds, read by the flood benchmark from its own store. */
+export function serProbe(): SerProbe {
+  return { stored: ser.stored, texts: ser.rows.toArray().map((r) => r.text), drawn: ser.domCount, pending: ser.pending.length };
+}
+
+// read-only, so the benchmark counts at the store rather than at a second listener
+(globalThis as unknown as Record<string, unknown>).__serProbe = serProbe;

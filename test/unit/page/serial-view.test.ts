@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  onRx, ser, serAddMark, serClear, serRerender, serSetMode, setDrawScheduler,
+  onRx, ser, serAddMark, serClear, serProbe, serRerender, serSetMode, setDrawScheduler,
 } from '../../../src/page/serial-view';
 import { BLOCK_LINES } from '../../../src/page/serial-lines';
 import { browserScheduler, drawDelay, FLOOD_GAP_MS, FLOOD_LINES, immediateScheduler } from '../../../src/page/serial-pace';
@@ -196,6 +196,40 @@ describe('drawing by frame', () => {
     expect(lines()).toHaveLength(2000);
     expect(bodies()[0]).toBe(`line ${BLOCK_LINES + 10}`);
     expect($('serOut').querySelectorAll('.ser-blk')).toHaveLength(2000 / BLOCK_LINES + 1);
+  });
+});
+
+describe('work the page is spared under a flood', () => {
+  it('leaves the count text node alone while the count stays the same', () => {
+    onRx(batch(0, 2000));
+    const node = $('serCount').firstChild;
+    expect(node?.textContent).toBe('2000 lines');
+    onRx(batch(2000, 50));
+    expect($('serCount').firstChild).toBe(node);
+    ($('serFilter') as HTMLInputElement).value = 'line 2';
+    onRx(batch(2050, 1));
+    expect($('serCount').textContent).not.toBe('2000 lines');
+  });
+
+  it('keeps each block record on its own element, in order, with its line count', () => {
+    for (const n of [BLOCK_LINES - 3, 7, 3 * BLOCK_LINES + 1, 2000, 40]) onRx(batch(ser.stored, n));
+    const els = Array.from($('serOut').querySelectorAll('.ser-blk'));
+    expect(ser.blocks.map((b) => b.el)).toEqual(els);
+    expect(ser.blocks.map((b) => b.n)).toEqual(els.map((e) => e.children.length));
+    expect($('serOut').firstElementChild).toBe($('serEmpty'));
+    expect(bodies().at(-1)).toBe(`line ${ser.stored - 1}`);
+  });
+
+  it('the probe counts every stored row, the dropped ones too, until the view is cleared', () => {
+    onRx(batch(0, 2500));
+    serAddMark({ time: '01:02:03', note: 'n' });
+    const p = serProbe();
+    expect(p.stored).toBe(2501);
+    expect(p.texts).toHaveLength(2000);
+    expect(p.texts[0]).toBe('line 501');
+    expect([p.drawn, p.pending]).toEqual([2000, 0]);
+    serClear();
+    expect(serProbe()).toEqual({ stored: 0, texts: [], drawn: 0, pending: 0 });
   });
 });
 
