@@ -2,7 +2,7 @@
 // before its first wait, so the requests reach the link's queue in the order they start.
 import type { LinkKind } from '../common/link-types';
 import { i2cQuery, mirror } from '../link/catalogue';
-import { byId, isRecord, replyBody, safeInvoke, setChecked, setDisabled, setTag, setText, status } from './helpers';
+import { byId, isRecord, replyBody, safeInvoke, setChecked, setDisabled, setTag, setText, setTextTip, status } from './helpers';
 import { host } from './host';
 import { S, replaceState, type PageStatus } from './state';
 import { T } from './texts';
@@ -102,7 +102,7 @@ export function applyState(st?: unknown): void {
   const serPill = byId('serPill');
   if (serPill) serPill.className = up ? 'ser-live on' : 'ser-live';
   setText('serLiveTx', up ? T.receiving : T.notConnected);
-  setText('stPort', up ? `${label ?? T.kind.usb} · ${s.port || '—'}` : T.offlinePort);
+  setTextTip('stPort', up ? `${label ?? T.kind.usb} · ${s.port || '—'}` : T.offlinePort);
   updateDevCard();
 
   setText('btnApConnect', linkLive('ap') ? T.disconnect : T.connectDevice);

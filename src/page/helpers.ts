@@ -22,6 +22,14 @@ export function setText(id: string, text: string): void {
   if (el) el.textContent = text;
 }
 
+/** For a line a narrow window may cut with an ellipsis: the tooltip holds all of it. */
+export function setTextTip(id: string, text: string): void {
+  const el = byId(id);
+  if (!el) return;
+  el.textContent = text;
+  el.title = text;
+}
+
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
 /** A field's value; `dflt` when the page has no such field. */
@@ -66,7 +74,7 @@ export function toast(msg: string, type?: string | null): void {
 }
 
 export function status(msg: string): void {
-  setText('stMsg', msg);
+  setTextTip('stMsg', msg);
 }
 
 /** Result guard: true for `ok` true; otherwise reports unless silenced (by truth value) or quiet. */

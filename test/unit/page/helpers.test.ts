@@ -126,6 +126,12 @@ describe('toast and status', () => {
     status('hello');
     expect(stMsg()).toBe('hello');
   });
+
+  it('puts the whole status line in its tooltip, which a narrow window may cut with an ellipsis', () => {
+    status('1 Quorvane device(s) detected');
+    status('USB Serial ready');
+    expect(document.getElementById('stMsg')!.title).toBe('USB Serial ready');
+  });
 });
 
 describe('setTag', () => {
