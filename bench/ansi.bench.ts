@@ -1,7 +1,8 @@
 // ANSI renderer throughput against the two peers on the same bytes, in interleaved rounds:
 // ansi_up (line to markup, as ours) and @xterm/headless's write (the whole text into its
-// buffer). Two mixes: every line coloured, and the target log's usual one in four coloured
-// with `< > & " '` in one line of three.
+// buffer). Mixes: every line coloured; the target log's usual one in four coloured with
+// `< > & " '` in one line of three; and both at once, every line coloured and one in three
+// with those characters.
 import { AnsiUp } from 'ansi_up';
 import xterm from '@xterm/headless';
 import { ansiNewState, ansiParse } from '../src/page/ansi';
@@ -21,6 +22,7 @@ interface Mix { name: string; coloured: number; marked: number }
 const MIXES: Mix[] = [
   { name: 'all coloured', coloured: 1, marked: 0 },
   { name: 'with < > & " \' in one line of three', coloured: 1 / 4, marked: 1 / 3 },
+  { name: 'all coloured, with < > & " \' in one line of three', coloured: 1, marked: 1 / 3 },
 ];
 
 /** Lines of 40–120 characters of text, as a target logs them; the kinds drawn per line. */
