@@ -94,11 +94,9 @@ function ours(chunks: Buffer[], seen: Seen): number {
 
 function bridge(chunks: Buffer[], seen: Seen): number {
   const b = new HostBridge({ cfg: { now: () => T } });
-  // the host's listeners: every item goes on to the page
+  // the listeners the host has (src/host/registry.ts): received lines and ADC lines go on to the page
   b.on('rxline', (i) => { if (i.kind) seen.frames++; else seen.lines++; });
   b.on('adcline', () => { seen.frames++; });
-  b.on('log', () => {});
-  b.on('adc', () => { seen.lines++; });
   return timeMs(() => {
     for (const c of chunks) b._onData(c);
   });

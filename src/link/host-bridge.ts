@@ -37,6 +37,10 @@ export type HostBridgeEvents = {
   stream: [chunk: Uint8Array];
 };
 
+/** The events of every chunk and every line. */
+type HotEvent = 'stream' | 'rxline' | 'adcline';
+type HotListener<K extends HotEvent> = (this: HostBridge, arg: HostBridgeEvents[K][0]) => void;
+
 export interface HostBridgeOptions {
   lang?: Lang;
   cfg?: Partial<LinkConfig>;
@@ -98,6 +102,8 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
   lateDropped = 0;
   /** a chunk is being parsed: its later lines were sent before any command written now */
   private _draining = false;
+  /** listeners of the frequent events, copied; null until the next call after a change */
+  private readonly _hot: { [K in HotEvent]: HotListener<K>[] | null } = { stream: null, rxline: null, adcline: null };
 
   constructor(opts: HostBridgeOptions = {}) {
     super();
@@ -105,9 +111,24 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
     this.texts = linkTexts(this.lang);
     this.cfg = makeLinkConfig(opts.cfg);
     Object.assign(this, initialLinkManagerFields(), emptyHotspotState());
+    // chunks, received lines and ADC lines are nearly all of the traffic: their listeners are
+    // called from a copy of the list, taken again after any change to it, as emit() would call
+    // them but without its work on every call
+    const changed = (name: string | symbol) => {
+      if (name === 'rxline' || name === 'adcline' || name === 'stream') this._hot[name] = null;
+    };
+    const self = this as EventEmitter;
+    self.on('newListener', changed);
+    self.on('removeListener', changed);
     this._mirrorSink = {
-      rxline: (item) => this.emit('rxline', item),
-      adcline: (item) => this.emit('adcline', item),
+      rxline: (item) => {
+        const ls = this._hot.rxline ?? this._listeners('rxline');
+        for (let i = 0; i < ls.length; i++) ls[i]!.call(this, item);
+      },
+      adcline: (item) => {
+        const ls = this._hot.adcline ?? this._listeners('adcline');
+        for (let i = 0; i < ls.length; i++) ls[i]!.call(this, item);
+      },
     };
     this._sink = {
       ...this._mirrorSink,
@@ -144,9 +165,17 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
   }
 
   _onData(chunk: Uint8Array): void {
-    this.emit('stream', chunk);
+    const ls = this._hot.stream ?? this._listeners('stream');
+    for (let i = 0; i < ls.length; i++) ls[i]!.call(this, chunk);
     this._reader.append(chunk);
     this._drain();
+  }
+
+  /** The listeners of a frequent event as emit() would call them now (once-only ones wrapped). */
+  private _listeners<K extends HotEvent>(name: K): HotListener<K>[] {
+    const ls = this.rawListeners(name) as HotListener<K>[];
+    this._hot[name] = ls as (typeof this._hot)[K];
+    return ls;
   }
 
   _drain(): void {

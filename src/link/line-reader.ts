@@ -1,6 +1,7 @@
 // The incoming byte reader: turns control-link chunks into replies, collected lines and
 // received-line items, and the WiFi mirror stream into items. Pure: no timers, no sockets;
 // the parse time comes in with each call and every outcome goes to a sink.
+import { isAscii } from 'node:buffer';
 import type { DeviceReply, LineItem } from '../common/link-types';
 import { asBuffer } from './transport';
 
@@ -85,6 +86,7 @@ export function frameStart(b: Buffer, s: number, e: number): number {
 interface Slicers {
   utf8Slice?(s: number, e: number): string;
   hexSlice?(s: number, e: number): string;
+  latin1Slice?(s: number, e: number): string;
 }
 const direct = Buffer.prototype as unknown as Slicers;
 
@@ -104,23 +106,95 @@ const hexOf: (b: Buffer, s: number, e: number) => string =
     ? (b, s, e) => (b as unknown as Required<Slicers>).hexSlice(s, e)
     : (b, s, e) => b.toString('hex', s, e);
 
+const latin1Of: (b: Buffer, s: number, e: number) => string =
+  typeof direct.latin1Slice === 'function'
+    ? (b, s, e) => (b as unknown as Required<Slicers>).latin1Slice(s, e)
+    : (b, s, e) => b.toString('latin1', s, e);
+
+/** Bytes a window decodes at least, when the chunk holds that many after the line. */
+const WINDOW = 512;
+const NON_ASCII = /[\x80-\xff]/;
+
+/**
+ * Text, hex and lower-case text of a stretch of one chunk, each made by one call on first use
+ * and sliced for every line inside it: one call per line costs more than the bytes it decodes.
+ * The stretch starts at a line that needs it, so block bytes before it are never decoded. Text
+ * slices only up to the first byte above 0x7F: a line past that is decoded as UTF-8 by itself.
+ */
+interface Win {
+  b: Buffer | null;
+  ws: number;
+  we: number;
+  lat: string;
+  /** index of the first byte above 0x7F in [ws, we), or we */
+  ascii: number;
+  /** hex of [hs, we), made from the first line that wants hex on */
+  hex: string | null;
+  hs: number;
+  lower: string | null;
+}
+
+function makeWin(): Win {
+  return { b: null, ws: 0, we: 0, lat: '', ascii: 0, hex: null, hs: 0, lower: null };
+}
+
+function openWin(w: Win, b: Buffer, s: number, e: number, lim: number): void {
+  const we = Math.min(lim, Math.max(e, s + WINDOW));
+  w.b = b;
+  w.ws = s;
+  w.we = we;
+  w.lat = latin1Of(b, s, we);
+  // most stretches are all ASCII: a check in native code first, the search only when it fails
+  const m = isAscii(b.subarray(s, we)) ? null : NON_ASCII.exec(w.lat);
+  w.ascii = m ? s + m.index : we;
+  w.hex = null;
+  w.hs = we;
+  w.lower = null;
+}
+
+/** UTF-8 text of [s, e) of `b`, whose bytes end at `lim`. */
+function winText(w: Win, b: Buffer, s: number, e: number, lim: number): string {
+  if (w.b !== b || s < w.ws || e > w.we || s > w.ascii) openWin(w, b, s, e, lim);
+  return e <= w.ascii ? w.lat.slice(s - w.ws, e - w.ws) : textOf(b, s, e);
+}
+
+function winHex(w: Win, b: Buffer, s: number, e: number, lim: number): string {
+  if (w.b !== b || s < w.ws || e > w.we) openWin(w, b, s, e, lim);
+  if (w.hex === null || s < w.hs) {
+    w.hs = s;
+    w.hex = hexOf(b, s, w.we);
+  }
+  return w.hex.slice(2 * (s - w.hs), 2 * (e - w.hs));
+}
+
+/** [s, e) in lower case; only for ASCII bytes (hex digits). Latin-1 case maps one to one. */
+function winLower(w: Win, b: Buffer, s: number, e: number, lim: number): string {
+  if (w.b !== b || s < w.ws || e > w.we) openWin(w, b, s, e, lim);
+  if (w.lower === null) w.lower = w.lat.toLowerCase();
+  return w.lower.slice(s - w.ws, e - w.ws);
+}
+
 const scratch = Buffer.alloc(READER_LIMIT + 1);
 
 function hexVal(c: number): number {
   return c <= 57 ? c - 48 : (c | 32) - 87;
 }
 
-/** The item of the frame at `k` in the line [k, e). */
-function frameItem(b: Buffer, k: number, e: number, now: number): LineItem {
+/** The item of the frame at `k` in the line [k, e); `w` slices its hex when the line lies in a chunk. */
+function frameItem(b: Buffer, k: number, e: number, now: number, w: Win | null, lim: number): LineItem {
   const d0 = k + 5;
   // pairs only: a lone last digit is ignored
   const n = (e - d0) >> 1;
   const out = n <= scratch.length ? scratch : Buffer.alloc(n);
   for (let i = 0, j = d0; i < n; i++, j += 2) out[i] = (hexVal(b[j]!) << 4) | hexVal(b[j + 1]!);
   const text = textOf(out, 0, n);
-  // the digits in lower case: the decoded bytes written back as hex, and a lone last digit
-  let hex = hexOf(out, 0, n);
-  if (d0 + 2 * n < e) hex += String.fromCharCode(b[e - 1]! | 32);
+  // the digits in lower case (a lone last one too): from the window, or the decoded bytes as hex
+  let hex: string;
+  if (w) hex = winLower(w, b, d0, e, lim);
+  else {
+    hex = hexOf(out, 0, n);
+    if (d0 + 2 * n < e) hex += String.fromCharCode(b[e - 1]! | 32);
+  }
   return { text, hex, t: now, kind: b[k + 3] === 85 ? 'uart' : 'adc' };
 }
 
@@ -193,6 +267,7 @@ function makeTail() {
 
 export function makeLineReader(): LineReader {
   const tail = makeTail();
+  const win = makeWin();
   let queued: Buffer[] = [];
   let binLeft = 0;
   let binParts: Buffer[] = [];
@@ -201,22 +276,24 @@ export function makeLineReader(): LineReader {
    * Sort one line [s, e) of `b` (LF already cut) by the rules, in their order. Everything is
    * read from `b` before the sink hears of the line, since `b` may be the reused tail buffer.
    */
-  function line(b: Buffer, s: number, e: number, now: number, sink: ReaderSink): void {
+  function line(b: Buffer, s: number, e: number, now: number, sink: ReaderSink, w: Win | null, lim: number): void {
     if (e > s && b[e - 1] === CR) e--;
     // "[ADC] " lines of older firmware
     if (e - s >= 6 && b[s] === 91 && b[s + 1] === 65 && b[s + 2] === 68 && b[s + 3] === 67 && b[s + 4] === 93 && b[s + 5] === 32) {
-      sink.adc(textOf(b, s + 6, e));
+      sink.adc(w ? winText(w, b, s + 6, e, lim) : textOf(b, s + 6, e));
       return;
     }
     const k = frameStart(b, s, e);
     if (k >= 0) {
-      const before: LineItem | null = k > s ? { text: textOf(b, s, k), hex: hexOf(b, s, k), t: now } : null;
-      const frame = frameItem(b, k, e, now);
+      const before: LineItem | null = k > s
+        ? w ? { text: winText(w, b, s, k, lim), hex: winHex(w, b, s, k, lim), t: now } : { text: textOf(b, s, k), hex: hexOf(b, s, k), t: now }
+        : null;
+      const frame = frameItem(b, k, e, now, w, lim);
       if (before) sink.rxline(before);
       emitFrame(sink, frame);
       return;
     }
-    const text = textOf(b, s, e);
+    const text = w ? winText(w, b, s, e, lim) : textOf(b, s, e);
     const last = text.charCodeAt(text.length - 1);
     // fragments end in an upper-case hex digit; skip the regex for everything else
     if (((last >= 48 && last <= 57) || (last >= 65 && last <= 70)) && FRAGMENT.test(text)) return;
@@ -253,7 +330,7 @@ export function makeLineReader(): LineReader {
     }
     if (text === '') return;
     if (isStatusLine(text)) return;
-    const item: LineItem = { text, hex: hexOf(b, s, e), t: now };
+    const item: LineItem = { text, hex: w ? winHex(w, b, s, e, lim) : hexOf(b, s, e), t: now };
     sink.log(text);
     sink.rxline(item);
   }
@@ -261,6 +338,8 @@ export function makeLineReader(): LineReader {
   function chunk(c: Buffer, now: number, sink: ReaderSink): void {
     const n = c.length;
     let pos = 0;
+    // a caller may fill the same buffer again: nothing decoded before is trusted
+    win.b = null;
     while (pos < n) {
       if (binLeft > 0) {
         const take = Math.min(binLeft, n - pos);
@@ -288,9 +367,9 @@ export function makeLineReader(): LineReader {
       if (tail.len) {
         // finish first: it may move the tail to a larger buffer
         const len = tail.finish(c, s, lf);
-        line(tail.bytes, 0, len, now, sink);
+        line(tail.bytes, 0, len, now, sink, null, len);
       } else {
-        line(c, s, lf, now, sink);
+        line(c, s, lf, now, sink, win, n);
       }
     }
   }
@@ -344,7 +423,7 @@ export function makeMirrorReader(): MirrorReader {
         pos = lf + 1;
         if (e > s && b[e - 1] === CR) e--;
         const k = frameStart(b, s, e);
-        if (k >= 0) emitFrame(sink, frameItem(b, k, e, now));
+        if (k >= 0) emitFrame(sink, frameItem(b, k, e, now, null, e));
       }
       if (pos < c.length) {
         if (tail.len + c.length - pos > READER_LIMIT) tail.clear();

@@ -584,6 +584,29 @@ describe('reader wiring and the link seam', () => {
     expect(ev).toEqual(['stream:hi\r\n~M A 31\r\n', 'log:hi', 'rx:hi', 'adc:1']);
   });
 
+  it('calls line and chunk listeners as emit would: added, removed, once-only, and changed while a chunk is read', async () => {
+    const { b, t } = await linked();
+    const ev: string[] = [];
+    const first = (i: LineItem) => ev.push(`first:${i.text}`);
+    const late = (i: LineItem) => ev.push(`late:${i.text}`);
+    b.on('rxline', first);
+    b.once('rxline', (i) => ev.push(`once:${i.text}`));
+    b.on('adcline', function (this: unknown, i) { ev.push(`adc:${i.text}:${this === b}`); });
+    b.once('stream', (c) => ev.push(`stream:${c.length}`));
+    // while "a" is heard, "first" goes and "late" comes: from the next line on, as with emit
+    b.prependListener('rxline', (i) => {
+      if (i.text !== 'a') return;
+      b.off('rxline', first);
+      b.on('rxline', late);
+    });
+    t.send('a\r\n~M A 31\r\nb\r\n');
+    t.send('c\r\n');
+    expect(ev).toEqual(['stream:15', 'first:a', 'once:a', 'adc:1:true', 'late:b', 'late:c']);
+    b.removeAllListeners('rxline');
+    t.send('d\r\n');
+    expect(ev).toHaveLength(6);
+  });
+
   it('parses the mirror stream into items only', async () => {
     const { b, t } = await linked();
     const ev: string[] = [];
