@@ -1,14 +1,17 @@
 // Command round trip through HostBridge's queue to the simulated device over loopback TCP,
-// against a bare socket write/read of the same command in the same run.
+// against a bare socket write/read of the same command to a bare TCP echo. Both peers run in
+// processes of their own, as a device would, and the two sides take turns in rounds.
 import net from 'node:net';
-import { startSim } from '../sim/index';
 import { makeLinkConfig } from '../src/link/config';
 import { HostBridge } from '../src/link/host-bridge';
 import { WifiTransport } from '../src/link/wifi-transport';
+import { startChild } from './lib/child';
+import { goal, interleave, median, ratios, show, stats } from './lib/report';
 
-const N = 5000;
+const PER_ROUND = 1000;
+const ROUNDS = 9;
 
-/** A bare client on its own connection: write the command, wait for the reply's LF. */
+/** A bare client on its own connection: write the command, wait for the LF that ends the answer. */
 async function bareClient(host: string, port: number) {
   const sock = net.connect({ host, port });
   sock.setNoDelay(true);
@@ -30,36 +33,46 @@ async function bareClient(host: string, port: number) {
   };
 }
 
-async function timed(fn: () => Promise<unknown>): Promise<number> {
+/** Mean µs per round trip over one round. */
+async function round(trip: () => Promise<unknown>): Promise<number> {
   const t0 = process.hrtime.bigint();
-  await fn();
-  return Number(process.hrtime.bigint() - t0) / 1000;
+  for (let i = 0; i < PER_ROUND; i++) await trip();
+  return Number(process.hrtime.bigint() - t0) / 1e3 / PER_ROUND;
 }
 
-const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)]!;
-const mean = (a: number[]) => a.reduce((s, x) => s + x, 0) / a.length;
-
-const sim = await startSim({});
-const cfg = makeLinkConfig({ tcpStreamPort: sim.streamPort });
-const t = new WifiTransport('ap', sim.host, sim.tcpPort, cfg);
+const echo = await startChild<{ host: string; port: number }>('bench/lib/echo-child.ts');
+const sim = await startChild<{ host: string; tcpPort: number; streamPort: number }>('bench/lib/sim-child.ts');
+const cfg = makeLinkConfig({ tcpStreamPort: sim.info.streamPort });
+const t = new WifiTransport('ap', sim.info.host, sim.info.tcpPort, cfg);
 await t.open();
 const b = new HostBridge({ cfg });
 b._attachTransport('ap', t);
-
-const bareLink = await bareClient(sim.host, sim.tcpPort);
-const bare: number[] = [];
-const bridge: number[] = [];
-// alternate one of each, so drift of the machine hits both alike; the first 500 warm up
-for (let i = 0; i < N + 500; i++) {
-  const x = await timed(() => bareLink.roundTrip());
-  const y = await timed(() => b.request('PING'));
-  if (i >= 500) { bare.push(x); bridge.push(y); }
+const bare = await bareClient(echo.info.host, echo.info.port);
+// the same bare client against the sim: how much of the gap is the device's own answer time
+const bareSim = await bareClient(sim.info.host, sim.info.tcpPort);
+try {
+  const r = await interleave(ROUNDS, {
+    bare: () => round(() => bare.roundTrip()),
+    bareSim: () => round(() => bareSim.roundTrip()),
+    bridge: () => round(async () => {
+      const reply = await b.request('PING');
+      if (!reply.text?.startsWith('OK')) throw new Error(`PING answered ${JSON.stringify(reply)}`);
+    }),
+  }, { warmup: 1 });
+  console.log(`round trip, ${PER_ROUND} PINGs a round, mean µs per round trip:`);
+  show('bare socket to TCP echo', r.bare, 'µs');
+  show('bare socket to sim', r.bareSim, 'µs');
+  show('HostBridge queue to sim', r.bridge, 'µs');
+  console.log(`  of which the sim's answer: ${(median(r.bareSim) - median(r.bare)).toFixed(1)} µs, the queue: ${(median(r.bridge) - median(r.bareSim)).toFixed(1)} µs`);
+  const rs = ratios(r.bridge, r.bare);
+  goal({
+    name: 'round trip through the queue vs bare TCP echo', value: median(r.bridge) / median(r.bare), unit: 'x', op: '<=', limit: 1.15,
+    note: `per-round ${stats(rs).min.toFixed(2)}…${stats(rs).max.toFixed(2)}`,
+  });
+} finally {
+  bare.close();
+  bareSim.close();
+  await b._detachAll();
+  await t.close();
+  await Promise.all([echo.stop(), sim.stop()]);
 }
-bareLink.close();
-console.log(`bare socket:   median ${median(bare).toFixed(1)} µs, mean ${mean(bare).toFixed(1)} µs over ${bare.length} PINGs`);
-console.log(`through queue: median ${median(bridge).toFixed(1)} µs, mean ${mean(bridge).toFixed(1)} µs over ${bridge.length} PINGs`);
-console.log(`ratio (queue / bare): median ${(median(bridge) / median(bare)).toFixed(3)}x, mean ${(mean(bridge) / mean(bare)).toFixed(3)}x; target within 1.2x`);
-
-await b._detachAll();
-await t.close();
-await sim.close();

@@ -154,12 +154,19 @@ function openWin(w: Win, b: Buffer, s: number, e: number, lim: number): void {
 
 /** UTF-8 text of [s, e) of `b`, whose bytes end at `lim`. */
 function winText(w: Win, b: Buffer, s: number, e: number, lim: number): string {
-  if (w.b !== b || s < w.ws || e > w.we || s > w.ascii) openWin(w, b, s, e, lim);
+  if (w.b !== b || s < w.ws || e > w.we || s > w.ascii) {
+    // the last line of a chunk (a reply, most often) has nothing after it to share a stretch with
+    if (lim - e <= 2) return textOf(b, s, e);
+    openWin(w, b, s, e, lim);
+  }
   return e <= w.ascii ? w.lat.slice(s - w.ws, e - w.ws) : textOf(b, s, e);
 }
 
 function winHex(w: Win, b: Buffer, s: number, e: number, lim: number): string {
-  if (w.b !== b || s < w.ws || e > w.we) openWin(w, b, s, e, lim);
+  if (w.b !== b || s < w.ws || e > w.we) {
+    if (lim - e <= 2) return hexOf(b, s, e);
+    openWin(w, b, s, e, lim);
+  }
   if (w.hex === null || s < w.hs) {
     w.hs = s;
     w.hex = hexOf(b, s, w.we);
@@ -190,7 +197,8 @@ function frameItem(b: Buffer, k: number, e: number, now: number, w: Win | null, 
   const text = textOf(out, 0, n);
   // the digits in lower case (a lone last one too): from the window, or the decoded bytes as hex
   let hex: string;
-  if (w) hex = winLower(w, b, d0, e, lim);
+  // a frame that ends the chunk has no later lines to share a stretch with
+  if (w && ((w.b === b && d0 >= w.ws && e <= w.we) || lim - e > 2)) hex = winLower(w, b, d0, e, lim);
   else {
     hex = hexOf(out, 0, n);
     if (d0 + 2 * n < e) hex += String.fromCharCode(b[e - 1]! | 32);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BIN_MAX, makeLineReader, makeMirrorReader, READER_LIMIT, type ReaderSink } from '../../../src/link/line-reader';
 import type { LineItem } from '../../../src/common/link-types';
 
@@ -274,5 +274,28 @@ describe('lines longer than the kept tail', () => {
     r.feed(Buffer.from('1\r\nxyz ~M A 3'), T, sink);
     r.feed(Buffer.from('2\r\n'), T, sink);
     expect(ev).toEqual([rx('abc ', '61626320'), rx('A', '41', 'uart'), rx('xyz ', '78797a20'), adcline('2', '32')]);
+  });
+});
+
+describe('without Buffer\'s own slicers', () => {
+  it('reads the same through toString', async () => {
+    const input = Buffer.from('boot ok\r\n$ ~M A 313233\n温度 25℃\r\nOK 1\r\n~M U 486\r\n');
+    const expected = run(input).ev;
+    const proto = Buffer.prototype as unknown as Record<string, unknown>;
+    const names = ['utf8Slice', 'hexSlice', 'latin1Slice'];
+    const saved = names.map((n) => [n, proto[n]] as const);
+    vi.resetModules();
+    try {
+      for (const n of names) delete proto[n];
+      const fresh = await import('../../../src/link/line-reader');
+      // restored before reading: the module chose its slicers when it loaded
+      for (const [n, f] of saved) proto[n] = f;
+      const r = fresh.makeLineReader();
+      const { ev, sink } = recorder();
+      r.feed(input, T, sink);
+      expect(ev).toEqual(expected);
+    } finally {
+      for (const [n, f] of saved) proto[n] = f;
+    }
   });
 });
