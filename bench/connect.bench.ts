@@ -3,6 +3,7 @@
 import net from 'node:net';
 import { startSim } from '../sim/index';
 import { HostBridge } from '../src/link/host-bridge';
+import { goal, median, ratios, show, stats } from './lib/report';
 
 const N = 300;
 const TARGET = 1.5;
@@ -28,8 +29,6 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
   return Number(process.hrtime.bigint() - t0) / 1000;
 }
 
-const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)]!;
-
 const sim = await startSim({ fw: '1.4.2' });
 const b = new HostBridge({ cfg: { tcpStreamPort: sim.streamPort, platform: 'linux', listSerialPorts: async () => [] } });
 const target = { mode: 'ap', host: sim.host, port: sim.tcpPort };
@@ -52,6 +51,11 @@ try {
   await b.close();
   await sim.close();
 }
-const ratio = median(open) / median(bare);
-console.log(`connect: bare connect + PING median ${median(bare).toFixed(0)} µs, open() median ${median(open).toFixed(0)} µs over ${N} runs`);
-console.log(`connect: ratio ${ratio.toFixed(2)} (target ≤ ${TARGET}) ${ratio <= TARGET ? 'ok' : 'ABOVE TARGET'}`);
+console.log(`connect, one of each in turn, ${N} times, µs:`);
+show('bare connect + PING', bare, 'µs', 0);
+show('HostBridge.open()', open, 'µs', 0);
+const rs = ratios(open, bare);
+goal({
+  name: 'HostBridge.open() vs bare connect + PING', value: median(open) / median(bare), unit: 'x', op: '<=', limit: TARGET,
+  note: `per-pair ratios ${stats(rs).min.toFixed(2)}…${stats(rs).max.toFixed(2)}`,
+});

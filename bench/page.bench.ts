@@ -8,13 +8,13 @@ import { findBrowser } from '../src/shell/browser-find';
 import { pageMarkupTexts } from '../src/i18n/page';
 import { fillTemplate } from '../src/i18n/page-template';
 import { e2eBlocker, sleep, startHost } from '../test/e2e/host-run';
+import { goal, median, show } from './lib/report';
 
 const ROOT = process.cwd();
 const READY_GOAL_MS = 300;
 const APPLY_GOAL_US = 200;
 const RUNS = 7;
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 async function startup(): Promise<void> {
   const run = await startHost({ lang: 'en' });
@@ -34,8 +34,10 @@ async function startup(): Promise<void> {
       ready.push(m.ready);
       end.push(m.end);
     }
-    console.log(`navigation → "Ready": ${median(ready).toFixed(1)} ms median of ${RUNS} (goal < ${READY_GOAL_MS} ms)`);
-    console.log(`navigation → end of init: ${median(end).toFixed(1)} ms median of ${RUNS} (no device: port scan and quiet batch read)`);
+    console.log(`page start-up in the host, ${RUNS} navigations, ms from navigation:`);
+    show('to "Ready"', ready, 'ms');
+    show('to the end of init (no device)', end, 'ms');
+    goal({ name: 'navigation → "Ready"', value: median(ready), unit: 'ms', op: '<=', limit: READY_GOAL_MS });
   } finally {
     await run.close();
   }
@@ -59,8 +61,10 @@ async function applyCost(): Promise<void> {
     await page.setContent(html);
     await page.addStyleTag({ content: css });
     await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
-    const us = await page.evaluate(() => (globalThis as unknown as { __benchApply(n: number): number }).__benchApply(2000));
-    console.log(`applyState, no edge: ${us.toFixed(1)} µs per call (goal < ${APPLY_GOAL_US} µs)`);
+    const us: number[] = [];
+    for (let i = 0; i < RUNS; i++) us.push(await page.evaluate(() => (globalThis as unknown as { __benchApply(n: number): number }).__benchApply(2000)));
+    show('applyState, no edge, µs per call', us, 'µs');
+    goal({ name: 'applyState that is no edge', value: median(us), unit: 'µs', op: '<=', limit: APPLY_GOAL_US });
   } finally {
     await browser.close();
   }

@@ -1,12 +1,12 @@
 // The tour stage's costs in the real host's page (headless Chromium): one dataPulse call (taken
 // and dropped by the 60 ms gate) and one tourRedraw (markers placed, leader lines rebuilt).
 import { e2eBlocker, sleep, startHost } from '../test/e2e/host-run';
+import { show } from './lib/report';
 
 const RUNS = 7;
 const PULSES = 5000;
 const REDRAWS = 300;
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 type W = { __dataPulse(k: string): void; tourRedraw(): void; __gd: { go(n: number): void } };
 
@@ -46,9 +46,10 @@ async function main(): Promise<void> {
       redraw.push(m[2]!);
       await sleep(600);
     }
-    console.log(`dataPulse, taken: ${median(taken).toFixed(4)} ms per call (median of ${RUNS} runs of ${PULSES})`);
-    console.log(`dataPulse, dropped by the 60 ms gate: ${median(dropped).toFixed(4)} ms per call`);
-    console.log(`tourRedraw: ${median(redraw).toFixed(3)} ms per call (median of ${RUNS} runs of ${REDRAWS}; 8 markers, 6 curves and the LED lead)`);
+    console.log(`tour stage in the host's page, ${RUNS} runs (${PULSES} pulses, ${REDRAWS} redraws each), ms per call; no goal set:`);
+    show('dataPulse, taken', taken, 'ms', 4);
+    show('dataPulse, dropped by the gate', dropped, 'ms', 4);
+    show('tourRedraw (8 markers, 6 curves)', redraw, 'ms', 3);
   } finally {
     await run.close();
   }

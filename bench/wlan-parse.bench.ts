@@ -1,6 +1,7 @@
 // parseWifiNetworks over a crowded list: 300 networks with 4 BSSIDs each, as netsh prints them.
 // Goal: under 5 ms per parse.
 import { parseWifiNetworks } from '../src/link/wlan-parse';
+import { goal, interleave, median, show, timeMs } from './lib/report';
 
 function makeList(nets: number, bss: number): string {
   const out = ['', 'Interface name : Wi-Fi', `There are ${nets} networks currently visible.`, ''];
@@ -27,18 +28,11 @@ function makeList(nets: number, bss: number): string {
 const text = makeList(300, 4);
 let sink = 0;
 for (let i = 0; i < 50; i++) sink += parseWifiNetworks(text).length; // warm-up
-// median of batches, so a busy machine's pauses do not decide the figure
-const batches: number[] = [];
-for (let b = 0; b < 25; b++) {
-  const t0 = process.hrtime.bigint();
-  for (let i = 0; i < 10; i++) sink += parseWifiNetworks(text).length;
-  batches.push(Number(process.hrtime.bigint() - t0) / 1e6 / 10);
-}
-batches.sort((a, b) => a - b);
-const median = batches[Math.floor(batches.length / 2)];
+// each round parses ten times, so a busy machine's pauses do not decide the figure
+const r = await interleave(25, {
+  parse: () => timeMs(() => { for (let i = 0; i < 10; i++) sink += parseWifiNetworks(text).length; }) / 10,
+});
 if (sink < 0) console.log(sink);
-const goal = 5;
-console.log(
-  `parseWifiNetworks: ${(text.length / 1024).toFixed(0)} KB, 300 networks x 4 BSSIDs: median ${median.toFixed(3)} ms per parse ` +
-    `(best ${batches[0].toFixed(3)}, worst ${batches[batches.length - 1].toFixed(3)}; goal < ${goal} ms) ${median < goal ? 'OK' : 'SLOW'}`,
-);
+console.log(`parseWifiNetworks: ${(text.length / 1024).toFixed(0)} KB, 300 networks x 4 BSSIDs, ms per parse:`);
+show('parseWifiNetworks', r.parse, 'ms', 3);
+goal({ name: 'parseWifiNetworks, 300 networks x 4 BSSIDs', value: median(r.parse), unit: 'ms', op: '<=', limit: 5, digits: 3 });
