@@ -1,6 +1,6 @@
 // Incoming byte reader throughput on a realistic control-link mix (target UART lines, mirror
 // frames, bare status lines, replies and OKBIN blocks), fed in 64-byte and 4096-byte chunks.
-import { makeLineReader, type ReaderSink } from '../src/link/line-reader';
+import { makeLineReader, type ReaderSink } from '../src/link/protocol/line-reader';
 
 function makeStream(targetBytes: number): Buffer {
   const parts: Buffer[] = [];

@@ -4,7 +4,7 @@ import net from 'node:net';
 import { startSim } from '../sim/index';
 import { makeLinkConfig } from '../src/link/config';
 import { HostBridge } from '../src/link/host-bridge';
-import { WifiTransport } from '../src/link/wifi-transport';
+import { WifiTransport } from '../src/link/transport/wifi-transport';
 
 const N = 5000;
 

@@ -1,6 +1,6 @@
 // parseWifiNetworks over a crowded list: 300 networks with 4 BSSIDs each, as netsh prints them.
 // Goal: under 5 ms per parse.
-import { parseWifiNetworks } from '../src/link/wlan-parse';
+import { parseWifiNetworks } from '../src/hotspot/wlan-parse';
 
 function makeList(nets: number, bss: number): string {
   const out = ['', 'Interface name : Wi-Fi', `There are ${nets} networks currently visible.`, ''];
