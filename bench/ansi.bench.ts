@@ -1,5 +1,5 @@
 // ANSI renderer throughput on a coloured target log, against plain markup escaping of the same text.
-import { ansiNewState, ansiParse } from '../src/page/ansi';
+import { ansiNewState, ansiParse } from '../src/page/serial/ansi';
 
 const E = '\x1b';
 const colours = [`${E}[31m`, `${E}[32m`, `${E}[1;33m`, `${E}[0;36m`, `${E}[38;5;208m`, `${E}[38;2;10;120;200m`];

@@ -1,27 +1,27 @@
 // Start-up of the page module: the load-time registrations, `init`, `bind` and the quiet
 // batch read. `boot()` is the only thing that runs when the bundle loads.
 import type { ExportProgress } from '../common/host-api';
-import { $$, byId, isRecord, ok, safeInvoke, setText, status, toast } from './helpers';
-import { host, hostHas } from './host';
-import { bindModal } from './modal';
-import { S } from './state';
-import { T } from './texts';
-import { applyState, bindSta, bindTabs, discoverSta, restoreAp, scanAp, scanPorts, toggleAp, toggleSta, toggleUsb } from './conn';
-import { bindTools } from './rail';
-import { bindBaud, serCfgHook, syncSerialSw } from './serialsw';
-import { bindSerial, loadUart, onRx, readUart, showUart } from './serial';
-import { bindAdcView, loadAdc, onAdc, readAdc, showAdc, toggleAdcLive } from './adc';
-import { bindI2cView, i2cOff } from './i2c';
-import { bindGpio } from './gpio';
-import { bindTour, dataPulse } from './tour';
-import { bindGuide, gdGo, saveCfg } from './guide';
-import { pinFnHook } from './pins';
-import { readCfg, sendMark, showRec, syncRecCfgUi, syncRecFab, syncRecSrcUi, toggleRecFab, updateRecClock, REC_CLOCK_MS } from './rec';
-import { loadBat, loadStat, startAutoPoll } from './tf';
-import { deleteFile, formatTf, exportFile, loadFiles } from './storage';
-import { isToolId, setTool } from './tools';
-import { applyLangSnapshot, bindLangSwitch, readSnapshotAtBoot } from './lang';
-import { onFwUpgradeDone } from './upgrade';
+import { $$, byId, isRecord, ok, safeInvoke, setText, status, toast } from './frame/helpers';
+import { host, hostHas } from './frame/host';
+import { bindModal } from './frame/modal';
+import { S } from './frame/state';
+import { T } from './frame/texts';
+import { applyState, bindSta, bindTabs, discoverSta, restoreAp, scanAp, scanPorts, toggleAp, toggleSta, toggleUsb } from './conn/conn';
+import { bindTools } from './frame/rail';
+import { bindBaud, serCfgHook, syncSerialSw } from './serial/serialsw';
+import { bindSerial, loadUart, onRx, readUart, showUart } from './serial/serial';
+import { bindAdcView, loadAdc, onAdc, readAdc, showAdc, toggleAdcLive } from './adc/adc';
+import { bindI2cView, i2cOff } from './i2c/i2c';
+import { bindGpio } from './gpio/gpio';
+import { bindTour, dataPulse } from './tour/tour';
+import { bindGuide, gdGo, saveCfg } from './guide/guide';
+import { pinFnHook } from './pins/pins';
+import { readCfg, sendMark, showRec, syncRecCfgUi, syncRecFab, syncRecSrcUi, toggleRecFab, updateRecClock, REC_CLOCK_MS } from './rec/rec';
+import { loadBat, loadStat, startAutoPoll } from './rec/tf';
+import { deleteFile, formatTf, exportFile, loadFiles } from './storage/storage';
+import { isToolId, setTool } from './frame/tools';
+import { applyLangSnapshot, bindLangSwitch, readSnapshotAtBoot } from './lang/lang';
+import { onFwUpgradeDone } from './upgrade/upgrade';
 
 let recClockTimer: ReturnType<typeof setInterval> | null = null;
 

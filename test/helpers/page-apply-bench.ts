@@ -1,7 +1,7 @@
 // Bundled by bench/page.bench.ts and run inside a browser page that holds the page markup
 // (no host, no scripts of its own): times applyState for a status that is no edge.
-import { applyState } from '../../src/page/conn';
-import { replaceState, type PageStatus } from '../../src/page/state';
+import { applyState } from '../../src/page/conn/conn';
+import { replaceState, type PageStatus } from '../../src/page/frame/state';
 
 const answer = (): Promise<unknown> => Promise.resolve({ ok: true, data: {} });
 (globalThis as unknown as { host: unknown }).host = new Proxy({}, { get: () => answer });

@@ -8,10 +8,10 @@ import { HostBridge } from '../../src/link/host-bridge';
 import { UsbTransport } from '../../src/link/transport/usb-transport';
 import { WifiTransport } from '../../src/link/transport/wifi-transport';
 import { recEn } from '../../src/i18n/en/rec';
-import { batteryView, BAT_COLOR } from '../../src/page/battery-view';
-import { readRecReply, recLine, statTruth, timeLine, toggleTicks, type RecTruth } from '../../src/page/rec-model';
-import { noBaseline, type HotplugState } from '../../src/page/tf-hotplug';
-import { applyStat } from '../../src/page/tf-stat';
+import { batteryView, BAT_COLOR } from '../../src/page/rec/battery-view';
+import { readRecReply, recLine, statTruth, timeLine, toggleTicks, type RecTruth } from '../../src/page/rec/rec-model';
+import { noBaseline, type HotplugState } from '../../src/page/rec/tf-hotplug';
+import { applyStat } from '../../src/page/rec/tf-stat';
 import { sleep } from '../helpers/wait';
 
 type Path = 'tcp' | 'pty';

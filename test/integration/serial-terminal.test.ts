@@ -7,9 +7,9 @@ import { makeLinkConfig, type LinkConfig } from '../../src/link/config';
 import type { Transport } from '../../src/link/transport/transport';
 import { UsbTransport } from '../../src/link/transport/usb-transport';
 import { WifiTransport } from '../../src/link/transport/wifi-transport';
-import { exportText } from '../../src/page/serial-export';
-import { buildSend, serHex } from '../../src/page/serial-send';
-import { rxRow } from '../../src/page/serial-store';
+import { exportText } from '../../src/page/serial/serial-export';
+import { buildSend, serHex } from '../../src/page/serial/serial-send';
+import { rxRow } from '../../src/page/serial/serial-store';
 import { openLinks } from '../helpers/open-links';
 import { sleep, waitFor } from '../helpers/wait';
 
