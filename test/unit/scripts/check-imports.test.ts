@@ -74,7 +74,7 @@ describe('check-imports', () => {
     expect(r.code).toBe(0);
   });
 
-  it.each([
+  it.each<{ name: string; files: Record<string, string>; fault: string }>([
     {
       name: 'a cycle through a type-only import',
       files: { 'src/common/types.ts': "import type { hello } from '../i18n/texts';\nexport type Id = string;\n" },
