@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Lang } from '../../src/i18n/lang';
 import { pageMarkupTexts } from '../../src/i18n/page';
 import { fillTemplate } from '../../src/i18n/page-template';
+import { registerFeatures } from '../../src/page/boot';
 import { resetPageState } from '../../src/page/frame/state';
 import { useLang } from '../../src/page/frame/texts';
 import { bindModal, resetModal } from '../../src/page/frame/modal';
@@ -57,6 +58,8 @@ export function loadPage(lang: Lang = 'en'): void {
     const sel = o.closest('select');
     if (sel) sel.value = o.value;
   }
+  // the features meet through the frame's slots, as boot() fills them in the page
+  registerFeatures();
   resetPageState();
   resetModal();
   resetConnFeatures();

@@ -6,9 +6,9 @@ import { byId, isRecord, ok, replyBody, safeInvoke, setText, status, toast } fro
 import { host } from '../frame/host';
 import { S } from '../frame/state';
 import { D } from '../frame/texts';
-import { mirrorLine } from '../conn/conn';
+import { mirrorLine } from '../frame/links';
 import { enableTool } from '../frame/rail';
-import { dataPulse } from '../tour/tour';
+import { tourHooks } from '../frame/slots';
 
 export const ADC_HIST_MAX = 2000;
 export const ADC_DEFAULTS = { ch: 2, rate: 100, atten: 11, bits: 12, avg: 1, fmt: 'mv' } as const;
@@ -47,6 +47,21 @@ export async function toggleAdcLive(force?: boolean): Promise<void> {
   adcSyncLiveUi(want);
   toast(want ? D.adcStarted : D.adcStopped, 'ok');
   status(want ? D.adcLiveStatus : D.adcStopped);
+}
+
+/** On connect the stream starts off; the MIRROR line that follows says so to the device. */
+export function adcLiveOffOnConnect(): void {
+  S.adcLive = false;
+  adcSyncLiveUi(false);
+}
+
+/** Start fresh: the stream stops, and the device hears it when a link is open. */
+export function adcLiveReset(): void {
+  if (S.adcLive) {
+    S.adcLive = false;
+    adcSyncLiveUi(false);
+    if (S.state.connected) void safeInvoke(() => host().json(mirrorLine(false)), true);
+  }
 }
 
 /** No ADC dialog in this page yet: the rail's tool-on path stands in. */
@@ -97,6 +112,12 @@ export function showAdc(data: unknown): void {
   adcSyncParamUi();
 }
 
+/** On connect: the device's ADC parameters, if it answers. */
+export async function readAdcOnConnect(): Promise<void> {
+  const adc = await safeInvoke(() => host().json('ADC'));
+  if (adc && adc.ok) showAdc(adc.data);
+}
+
 export async function loadAdc(silent?: unknown): Promise<void> {
   const res = await safeInvoke(() => host().json('ADC'));
   if (!ok(res)) return;
@@ -118,7 +139,7 @@ function sampleOf(text: string): number | null {
 
 export function onAdc(items: unknown): void {
   if (!Array.isArray(items)) return;
-  dataPulse('adc');
+  tourHooks.dataPulse('adc');
   const log = byId('adcLog');
   for (const it of items as LineItem[]) {
     const v = typeof it?.text === 'string' ? sampleOf(it.text) : null;

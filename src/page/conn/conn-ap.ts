@@ -7,8 +7,8 @@ import { host } from '../frame/host';
 import { appConfirm } from '../frame/modal';
 import { CT } from '../frame/conn-texts';
 import { apCardView, apScanWhat, leaveView } from './conn-rules';
-import { applyState, linkLive } from './conn';
-import { refreshAll } from '../boot';
+import { linkLive } from '../frame/links';
+import { pageHooks } from '../frame/slots';
 
 export const RESTORE_POLLS = 8;
 export const RESTORE_POLL_MS = 600;
@@ -175,8 +175,8 @@ async function joinAp(): Promise<void> {
   try {
     // no host: the link dials its own hotspot address
     const st = await host().open({ mode: 'ap' });
-    applyState(st);
-    void refreshAll();
+    pageHooks.applyState(st);
+    void pageHooks.refreshAll();
     if (st && st.connected) toast(t.apConnected(st.port), 'ok');
     else toast(t.tcpFailed, 'err');
   } catch (e) {

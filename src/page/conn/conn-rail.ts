@@ -4,11 +4,11 @@ import type { PortEntry } from '../../common/link-types';
 import type { WindowClaim } from '../../common/host-api';
 import { byId, safeInvoke, status, toast } from '../frame/helpers';
 import { host } from '../frame/host';
+import { linkLive } from '../frame/links';
 import { S } from '../frame/state';
 import { CT } from '../frame/conn-texts';
 import { apName, devCardView, devNo, espPortsOf, peersOf, railRows, scanMessage } from './conn-rules';
 import { apShown } from './conn-ap';
-import { linkLive } from './conn';
 
 let ports: PortEntry[] = [];
 let espPorts: PortEntry[] = [];

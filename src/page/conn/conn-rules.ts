@@ -1,7 +1,7 @@
 // Decisions of the connection panel as plain functions of their inputs: port order and device
 // numbers, the USB card, the device rail, the hotspot card and its signal bars, the leave
 // message and the LAN card. No DOM here; the panel code draws what these return.
-import type { LinkKind, PortEntry } from '../../common/link-types';
+import type { PortEntry } from '../../common/link-types';
 import type { ApLeaveResult, ApScanDevice, WindowClaim } from '../../common/host-api';
 import type { ConnTexts } from '../../i18n/conn';
 
@@ -240,15 +240,4 @@ export function staCardView(unlocked: boolean, staOpen: boolean, t: ConnTexts): 
   if (locked) return { locked, tabTitle, card: { tag: t.staNotProvisioned, kind: 'warn', desc: t.staLockedDesc } };
   if (!staOpen) return { locked, tabTitle, card: { tag: t.staProvisioned, kind: 'ok', desc: t.staUnlockedDesc } };
   return { locked, tabTitle, card: null };
-}
-
-/** Only an exact "1" counts: "true", "yes" or anything else written by hand does not. */
-export function isProvisionedValue(v: unknown): boolean {
-  return v === '1';
-}
-
-export type Live = Record<LinkKind, boolean>;
-
-export function liveOf(links: Partial<Record<LinkKind, boolean>> | null | undefined): Live {
-  return { usb: !!links?.usb, ap: !!links?.ap, sta: !!links?.sta };
 }

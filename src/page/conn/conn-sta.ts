@@ -1,44 +1,17 @@
-// The LAN way: its unlock (a provisioning on this PC, ever), the LAN tab and card, discovery,
-// and connecting to the first device found.
+// The LAN way: the LAN tab and card, discovery, and connecting to the first device found.
+// Its unlock (a provisioning on this PC, ever) is a link question the guide asks too: frame/links.
 import type { LanDevice } from '../../common/host-api';
 import { byId, safeInvoke, setTag, status, toast } from '../frame/helpers';
 import { host } from '../frame/host';
-import { S } from '../frame/state';
 import { CT } from '../frame/conn-texts';
-import { isProvisionedValue, staCardView } from './conn-rules';
-import { applyState, linkLive } from './conn';
-
-export const STA_KEY = 'qv.staProvisioned.v1';
+import { linkLive, staUnlockedNow } from '../frame/links';
+import { pageHooks } from '../frame/slots';
+import { staCardView } from './conn-rules';
 
 let staDevices: LanDevice[] = [];
 let staConnecting = false;
 
 export const staFound = (): LanDevice[] => staDevices.map((d) => ({ ...d }));
-
-export function staProvisioned(): boolean {
-  try {
-    return isProvisionedValue(localStorage.getItem(STA_KEY));
-  } catch {
-    return false;
-  }
-}
-
-export function markProvisioned(): void {
-  try {
-    localStorage.setItem(STA_KEY, '1');
-  } catch {
-    /* the page stays unlocked for this run all the same */
-  }
-}
-
-export function staUnlockedNow(): boolean {
-  if (S.state.staUnlocked) return true;
-  if (staProvisioned()) {
-    S.state.staUnlocked = true;
-    return true;
-  }
-  return false;
-}
 
 export function syncStaUi(): void {
   const v = staCardView(staUnlockedNow(), linkLive('sta'), CT());
@@ -88,7 +61,7 @@ export async function connectSta(): Promise<boolean> {
     status(t.staConnecting(ip));
     try {
       const st = await host().open({ mode: 'sta', host: ip });
-      if (st) applyState(st);
+      if (st) pageHooks.applyState(st);
       const ok = !!st && !!st.connected;
       toast(ok ? t.staConnected(ip) : t.staFailed, ok ? 'ok' : 'err');
       return ok;

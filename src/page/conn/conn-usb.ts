@@ -2,13 +2,12 @@
 import { $$, byId, safeInvoke, status, toast } from '../frame/helpers';
 import { host } from '../frame/host';
 import { CT } from '../frame/conn-texts';
-import { applyState, linkLive } from './conn';
+import { linkLive } from '../frame/links';
+import { pageHooks } from '../frame/slots';
 import { S } from '../frame/state';
 import { myPort } from './conn-rail';
 import { scanAp } from './conn-ap';
 import { discoverSta } from './conn-sta';
-import { refreshAll } from '../boot';
-import { maybeOfferFwUpgrade } from '../upgrade/upgrade';
 
 export const FW_OFFER_DELAY_MS = 900;
 
@@ -39,12 +38,12 @@ export async function toggleUsb(): Promise<void> {
     toast(t.connectingToast(target), 'ok');
     status(t.connectingStatus(target));
     const st = await host().open(target);
-    applyState(st);
-    void refreshAll();
+    pageHooks.applyState(st);
+    void pageHooks.refreshAll();
     const fw = known(st?.fw);
     if (st && st.connected) {
       toast(t.connectedTo(st.port, fw), 'ok');
-      if (fw) setTimeout(() => void maybeOfferFwUpgrade(fw), FW_OFFER_DELAY_MS);
+      if (fw) setTimeout(() => void pageHooks.maybeOfferFwUpgrade(fw), FW_OFFER_DELAY_MS);
     } else toast(t.connectFailed, 'err');
   } catch (e) {
     toast(t.connectFailedMsg + String((e as Error)?.message ?? e), 'err');

@@ -1,44 +1,17 @@
-// The link status on the page and the on-connect reads. Every reader here calls `host`
-// before its first wait, so the requests reach the link's queue in the order they start.
-import type { LinkKind } from '../../common/link-types';
-import { i2cQuery, mirror } from '../../link/catalogue';
-import { byId, isRecord, replyBody, safeInvoke, setChecked, setDisabled, setTag, setText, status } from '../frame/helpers';
-import { host } from '../frame/host';
+// The link status on the page: its record, the dots, pills and cards, and the link's edges.
+// The reads after a connect are the features' steps, in the order frame/on-connect.ts lists.
+import { byId, isRecord, setDisabled, setTag, setText, status } from '../frame/helpers';
+import { linkLive } from '../frame/links';
+import { runLinkDown, runLinkUp } from '../frame/on-connect';
+import { guideHooks, serialHooks } from '../frame/slots';
 import { S, replaceState, type PageStatus } from '../frame/state';
 import { T } from '../frame/texts';
-import { syncSendButton, syncSerialSw } from '../serial/serialsw';
-import { readUart, serSyncFromCfg, serToggleTimer, showUart } from '../serial/serial';
-import { loadBat, loadStat } from '../rec/tf';
-import { loadFiles } from '../storage/storage';
-import { showRec, syncRecCfgUi, syncRecFab, syncTime } from '../rec/rec';
-import { adcSyncLiveUi, showAdc } from '../adc/adc';
-import { adoptI2cReply, applyI2cPinFn, i2cPollToggle, i2cSetUi } from '../i2c/i2c';
-import { fnGet, isI2C } from '../pins/pins';
-import { refreshGpioState } from '../gpio/gpio';
 import { syncMarkSource, syncSwitches } from '../frame/tools';
-import { gdOnConnected, renderGdLinks, renderGdRecall } from '../guide/guide';
 import { scanPorts, updateDevCard } from './conn-rail';
 import { syncStaUi } from './conn-sta';
 
 export function kindLabel(k: unknown): string | undefined {
   return k === 'usb' || k === 'ap' || k === 'sta' ? T.kind[k] : undefined;
-}
-
-export function linkLive(kind: LinkKind): boolean {
-  return !!S.state.links?.[kind];
-}
-
-export function anyLinkLive(): boolean {
-  return linkLive('usb') || linkLive('ap') || linkLive('sta');
-}
-
-/** The MIRROR line for the links open now: UART mirroring stays on over WiFi, ADC when wanted. */
-export function mirrorLine(wantAdc: boolean): string {
-  return mirror(linkLive('ap') || linkLive('sta'), wantAdc).line;
-}
-
-export function syncMirrorForLink(): void {
-  void safeInvoke(() => host().json(mirrorLine(S.adcLive)), true);
 }
 
 export function applyState(st?: unknown): void {
@@ -53,13 +26,8 @@ export function applyState(st?: unknown): void {
   const up = !!s.connected;
   const rising = up && !was;
   const falling = !up && was;
-  if (rising) {
-    syncSerialSw(true);
-    serSyncFromCfg();
-    void loadBat(true);
-    void loadFiles(true);
-    void runOnConnect();
-  }
+  // serial switch and bar, BAT, TFL, then the on-connect reads (frame/on-connect.ts)
+  if (rising) runLinkUp();
   for (const [k, id] of [['usb', 'dotUsb'], ['ap', 'dotAp'], ['sta', 'dotSta']] as const) {
     const dot = byId(id);
     if (!dot) continue;
@@ -67,26 +35,10 @@ export function applyState(st?: unknown): void {
     dot.title = T.dotName[k] + (linkLive(k) ? T.dotOn : T.dotOff);
   }
   if (!up) {
+    // the one port scan of the falling edge
     if (falling) void scanPorts(true);
-    if (S.serTimer) serToggleTimer();
-    const badge = byId('stBadge');
-    if (badge) {
-      badge.className = 'st-badge';
-      badge.textContent = T.notConnected;
-    }
-    S.lastCard = null;
-    S.lastMounted = null;
-    S.tfAwaySince = 0;
-    S.tfCard = false;
-    S.tfMounted = false;
-    if (falling) {
-      S.tfRecording = false;
-      setChecked('recOn', false);
-      syncRecCfgUi(false);
-      S.recSrcOn.uart = S.recSrcOn.adc = false;
-      S.recClock.uart = S.recClock.adc = 0;
-    }
-    syncRecFab();
+    // the repeat timer off, then the badge, TF and recording offline
+    runLinkDown(falling);
   }
   const label = kindLabel(s.active);
   status(up ? (label ?? T.kind.usb) + T.readySuffix : T.connectADevice);
@@ -123,57 +75,10 @@ export function applyState(st?: unknown): void {
     'btnRecRead', 'btnRecSave', 'btnUartRead', 'btnUartSave', 'btnAdcRead', 'btnAdcSave']) {
     setDisabled(id, !up);
   }
-  syncSendButton();
+  serialHooks.syncSendButton();
   syncMarkSource();
-  renderGdLinks();
+  guideHooks.renderGdLinks();
   syncSwitches();
-  if (rising) gdOnConnected();
-  else renderGdRecall();
+  if (rising) guideHooks.gdOnConnected();
+  else guideHooks.renderGdRecall();
 }
-
-/** Sets the mirror switch for the new link, then reads the device back before anything is written. */
-export async function runOnConnect(): Promise<void> {
-  try {
-    S.adcLive = false;
-    adcSyncLiveUi(false);
-    syncMirrorForLink();
-    await loadStat(true);
-
-    const rec = await safeInvoke(() => host().json('REC'));
-    if (rec && rec.ok) showRec(rec.data);
-    else syncRecFab();
-
-    const uart = await safeInvoke(() => host().json('UART'));
-    if (uart && uart.ok) showUart(uart.data);
-    else await safeInvoke(() => host().cmd(readUart()), true);
-
-    const adc = await safeInvoke(() => host().json('ADC'));
-    if (adc && adc.ok) showAdc(adc.data);
-
-    const q = i2cQuery();
-    const i2c = await safeInvoke(() => host().json(q.line, q.timeout), true);
-    if (i2c && i2c.ok) {
-      const d = replyBody(i2c.data) ?? {};
-      adoptI2cReply(d);
-      // both pins on the I2C lines in either order: move them to the pair of the adopted swap
-      if (isI2C(fnGet('io9')) && isI2C(fnGet('io2'))) applyI2cPinFn();
-      i2cSetUi(d.on === true || (typeof d.on === 'number' && d.on !== 0));
-      i2cPollToggle();
-    }
-
-    await syncTime(true);
-    await loadFiles(true);
-    if (S.curTool === 'gpio') void refreshGpioState();
-  } catch {
-    /* a display fault must not end as an unhandled rejection; the page keeps what it has */
-  }
-}
-
-// The rail, the USB and hotspot links, the LAN way and provisioning live in their own files;
-// the frame reaches them through here.
-export { scanPorts, updateDevCard, renderDevList, pickDevice } from './conn-rail';
-export { toggleUsb, bindTabs } from './conn-usb';
-export { scanAp, renderApResults, toggleAp, restoreAp } from './conn-ap';
-export { discoverSta, connectSta, toggleSta, syncStaUi, staUnlockedNow } from './conn-sta';
-export { bindSta } from './sta-dialog';
-export { espPortsOf } from './conn-rules';

@@ -6,11 +6,11 @@ import { host } from '../frame/host';
 import { S } from '../frame/state';
 import { CT, LT } from '../frame/conn-texts';
 import { STA_SCAN, STA_SCAN_ATTEMPTS, STA_SCAN_RETRY_MS, isOpenNetwork, scanAttempt, scanOutcome, staSendRefusal, staStrength, type ScanAttempt } from './sta-scan';
-import { markProvisioned, syncStaUi, discoverSta } from './conn-sta';
-import { linkLive } from './conn';
+import { linkLive, markProvisioned } from '../frame/links';
+import { guideHooks } from '../frame/slots';
+import { syncStaUi, discoverSta } from './conn-sta';
 import { toggleUsb } from './conn-usb';
 import { toggleAp } from './conn-ap';
-import { gdGo, provisionedInGuide, renderGdLinks, pickStaAfterProvisioning } from '../guide/guide';
 
 export const STA_FOCUS_MS = 30;
 
@@ -160,9 +160,9 @@ export async function doStaConnect(): Promise<void> {
       } catch {
         /* the page is unlocked all the same; the key carries it across restarts */
       }
-      provisionedInGuide();
+      guideHooks.provisionedInGuide();
       syncStaUi();
-      renderGdLinks();
+      guideHooks.renderGdLinks();
       toast(t.provOkToast, 'ok');
       status(t.provOkStatus(net.ssid));
       showStaDone(net.ssid);
@@ -240,7 +240,7 @@ export function closeStaDone(): void {
 export function bindStaDone(): void {
   const later = (): void => {
     closeStaDone();
-    gdGo(3);
+    guideHooks.gdGo(3);
   };
   byId('staDoneLater')?.addEventListener('click', later);
   const mask = byId('staDoneMask');
@@ -251,11 +251,11 @@ export function bindStaDone(): void {
     closeStaDone();
     if (linkLive('usb')) await toggleUsb();
     else if (linkLive('ap')) await toggleAp();
-    pickStaAfterProvisioning();
-    gdGo(1);
-    renderGdLinks();
+    guideHooks.pickStaAfterProvisioning();
+    guideHooks.gdGo(1);
+    guideHooks.renderGdLinks();
     await discoverSta(true);
-    renderGdLinks();
+    guideHooks.renderGdLinks();
   });
 }
 

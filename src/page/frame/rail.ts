@@ -1,16 +1,11 @@
 // The tool rail: clicks on tool buttons and their switches, and turning pin tools on and off.
 import { $$, toast } from './helpers';
 import { appConfirm } from './modal';
-import { S, type PinTool, type ToolId } from './state';
+import { fnGet, fnSet, pinFnLabel } from './pin-fns';
+import { guideHooks, pinHooks, toolHooks } from './slots';
+import { S, endFreshMode, type PinTool, type ToolId } from './state';
 import { T } from './texts';
-import { applyFn, fnGet, fnSet, pinFnLabel, syncFnAll, syncTools } from '../pins/pins';
 import { isToolId, setTool } from './tools';
-import { bindSerialCfg, openSerialCfg, setSerialOn } from '../serial/serialsw';
-import { bindStorage } from '../storage/storage';
-import { adcEnsureParams, openAdcCfg, toggleAdcLive } from '../adc/adc';
-import { openGpioCfg } from '../gpio/gpio';
-import { openI2cCfg } from '../i2c/i2c';
-import { endFreshMode, saveCfg } from '../guide/guide';
 
 interface Plan {
   need?: () => string;
@@ -23,7 +18,7 @@ export const TOOL_PLAN: Readonly<Record<PinTool, Plan>> = {
     apply: () => {
       if (fnGet('io9') !== 'gpio9' && fnGet('io2') !== 'gpio2') {
         fnSet('io9', 'gpio9');
-        applyFn('io9');
+        pinHooks.applyFn('io9');
       }
     },
   },
@@ -31,7 +26,7 @@ export const TOOL_PLAN: Readonly<Record<PinTool, Plan>> = {
     need: () => T.needAdc,
     apply: () => {
       fnSet('io2', 'adc');
-      applyFn('io2');
+      pinHooks.applyFn('io2');
     },
   },
   i2c: {},
@@ -51,7 +46,7 @@ export function fnNow(): string {
 export async function enableTool(tool: ToolId | string): Promise<void> {
   if (!hasPlan(tool)) return;
   if (tool === 'i2c') {
-    openI2cCfg('setup');
+    toolHooks.i2c.openCfg?.();
     return;
   }
   const plan = TOOL_PLAN[tool];
@@ -68,38 +63,38 @@ export async function enableTool(tool: ToolId | string): Promise<void> {
   plan.apply?.();
   S.ioReady = true;
   endFreshMode();
-  syncFnAll();
-  syncTools();
-  saveCfg();
+  pinHooks.syncFnAll();
+  pinHooks.syncTools();
+  guideHooks.saveCfg();
   setTool(tool);
-  if (tool === 'adc') await adcEnsureParams();
+  if (tool === 'adc') await toolHooks.adc.afterOn?.();
   toast(T.toolOn(name), 'ok');
 }
 
 export function disableTool(tool: ToolId | string): void {
   if (!hasPlan(tool)) return;
   if (tool === 'adc') {
-    if (S.adcLive && S.state.connected) void toggleAdcLive(false);
+    if (S.adcLive && S.state.connected) void toolHooks.adc.stopLive?.();
     fnSet('io2', 'none');
-    applyFn('io2');
+    pinHooks.applyFn('io2');
   } else if (tool === 'i2c') {
     if (window.__i2cOn?.()) void window.__i2cOff?.();
     fnSet('io9', 'none');
     fnSet('io2', 'none');
-    applyFn('io9');
+    pinHooks.applyFn('io9');
   } else {
     if (fnGet('io9') === 'gpio9') {
       fnSet('io9', 'none');
-      applyFn('io9');
+      pinHooks.applyFn('io9');
     }
     if (fnGet('io2') === 'gpio2') {
       fnSet('io2', 'none');
-      applyFn('io2');
+      pinHooks.applyFn('io2');
     }
   }
-  syncFnAll();
-  syncTools();
-  saveCfg();
+  pinHooks.syncFnAll();
+  pinHooks.syncTools();
+  guideHooks.saveCfg();
   if (S.curTool === tool) setTool('serial');
   toast(T.toolOff(planName(tool)));
 }
@@ -112,8 +107,7 @@ function onToolButton(btn: HTMLElement): void {
       toast(T.needConn, 'warn');
       return;
     }
-    if (tool === 'gpio') openGpioCfg();
-    else if (tool === 'adc') openAdcCfg();
+    if (tool === 'gpio' || tool === 'adc') toolHooks[tool].openCfg?.();
     else void enableTool(tool);
     return;
   }
@@ -128,14 +122,14 @@ function onSwitch(sw: HTMLElement): void {
   const tool = sw.dataset.sw;
   const isOn = sw.classList.contains('on');
   if (tool === 'serial') {
-    if (isOn) setSerialOn(false);
-    else openSerialCfg();
+    if (isOn) toolHooks.serial.switchOff?.();
+    else toolHooks.serial.openCfg?.();
   } else if (tool === 'gpio') {
     if (isOn) disableTool('gpio');
-    else openGpioCfg();
+    else toolHooks.gpio.openCfg?.();
   } else if (tool === 'adc') {
     if (isOn) disableTool('adc');
-    else openAdcCfg();
+    else toolHooks.adc.openCfg?.();
   } else if (tool === 'i2c') {
     const btn = sw.closest<HTMLElement>('.tool-btn');
     if (btn?.classList.contains('locked')) void enableTool('i2c');
@@ -153,8 +147,6 @@ export function bindTools(): void {
       onSwitch(sw);
     });
   }
-  bindSerialCfg();
-  bindStorage();
 }
 
 declare global {

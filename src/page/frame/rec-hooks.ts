@@ -1,6 +1,5 @@
 // The file list and the storage header, which the record card and the status poll call but
-// do not own. The storage view replaces them when it binds.
-import { loadFiles } from '../storage/storage';
+// do not own. Storage fills the file list when it registers; the header stays a no-op.
 
 export interface RecHooks {
   loadFiles(silent?: boolean): Promise<void> | void;
@@ -8,7 +7,7 @@ export interface RecHooks {
 }
 
 export const recHooks: RecHooks = {
-  loadFiles: (silent) => loadFiles(silent),
+  loadFiles: () => undefined,
   renderStorageOverview: () => undefined,
 };
 

@@ -120,6 +120,11 @@ export function writeCurTool(t: ToolId): void {
   (S as PageState).curTool = t;
 }
 
+/** Every action that confirms a new pin setup ends the start-fresh mode. */
+export function endFreshMode(): void {
+  S.freshMode = false;
+}
+
 /** Back to the values of a freshly loaded page (tests). */
 export function resetPageState(): void {
   Object.assign(S, fresh());

@@ -2,16 +2,9 @@
 // replies carry no ids, so an extra command inside the on-connect reads would take a reply
 // meant for them. It only reads GPIO levels (GPIO view) and the file list (storage, 1200 ms).
 import { $$, byId, setText } from './helpers';
+import { guideHooks, serialHooks, toolHooks, tourHooks, viewHooks } from './slots';
 import { S, writeCurTool, type RecSrc, type ToolId } from './state';
 import { T } from './texts';
-import { refreshGpioState, syncGpioWiring } from '../gpio/gpio';
-import { i2cSyncRole } from '../i2c/i2c';
-import { loadFiles, renderFiles, renderStorage } from '../storage/storage';
-import { renderMarkRows, syncRecFab } from '../rec/rec';
-import { adcSyncParamUi } from '../adc/adc';
-import { syncSerialSw } from '../serial/serialsw';
-import { gdOnEnter, saveCfg } from '../guide/guide';
-import { syncTourFlow } from '../tour/tour';
 
 export interface ToolMeta {
   mark: RecSrc | null;
@@ -38,43 +31,24 @@ export function toolScope(t: ToolId): string {
   return T.scope[t];
 }
 
-export const STORAGE_SETTLE_MS = 160;
-export const STORAGE_RELOAD_MS = 1200;
-
 export function setTool(name: unknown): void {
   const main = byId('main');
   if (!main || !isToolId(name)) return;
   writeCurTool(name);
   main.dataset.tool = name;
-  if (name === 'gpio') {
-    syncGpioWiring();
-    void refreshGpioState();
-  }
-  if (name === 'i2c') i2cSyncRole();
-  if (name === 'storage') {
-    renderStorage();
-    setTimeout(() => {
-      if (S.curTool === 'storage') renderStorage();
-    }, STORAGE_SETTLE_MS);
-    if (S.state.connected) {
-      setTimeout(() => {
-        if (S.state.connected) void loadFiles(true);
-      }, STORAGE_RELOAD_MS);
-    }
-  }
+  // the view's own sync: gpio wiring and levels, i2c role, storage list, adc parameters, the guide
+  toolHooks[name].enter?.();
   for (const b of $$('.tool-btn[data-tool]')) b.classList.toggle('on', b.dataset.tool === name);
   const conn = byId('card-conn');
   if (conn) conn.hidden = name === 'tour';
-  if (name === 'tour') gdOnEnter();
   setText('dataScope', '· ' + toolScope(name));
-  renderFiles();
+  viewHooks.renderFiles();
   syncMarkSource();
-  renderMarkRows();
-  syncRecFab();
-  if (name === 'adc') adcSyncParamUi();
+  viewHooks.renderMarkRows();
+  viewHooks.syncRecFab();
   const view = byId(name === 'serial' ? 'card-serial' : `card-${name}view`);
   if (view) view.scrollTop = 0;
-  if (name !== 'tour') saveCfg();
+  if (name !== 'tour') guideHooks.saveCfg();
 }
 
 export function syncMarkSource(): void {
@@ -90,6 +64,6 @@ export function syncSwitches(): void {
   const up = !!S.state.connected;
   for (const sw of $$('.tool-sw')) sw.classList.toggle('need-conn', !up);
   byId('btnRecFab')?.classList.toggle('need-conn', !up);
-  if (!up && S.serialOn) syncSerialSw(false);
-  syncTourFlow();
+  if (!up && S.serialOn) serialHooks.syncSerialSw(false);
+  tourHooks.syncTourFlow();
 }

@@ -1,25 +1,12 @@
-// The GPIO tool as far as the frame needs it: pin state, occupation, level display, the
-// direction buttons and the read of both pins when the view opens.
+// The GPIO tool as far as the frame needs it: pin state, level display, the direction buttons
+// and the read of both pins when the view opens. What holds a pin is frame/pin-fns.
 import { gpioDirection, gpioReadPin, parseGpio } from '../../link/catalogue';
 import { $$, byId, isRecord, ok, safeInvoke, setText } from '../frame/helpers';
 import { host } from '../frame/host';
 import { S, type Level, type PinPart } from '../frame/state';
-import { D, T } from '../frame/texts';
-import { fnGet } from '../pins/pins';
+import { D } from '../frame/texts';
+import { gpioPinOccupation } from '../frame/pin-fns';
 import { enableTool } from '../frame/rail';
-
-export interface Occupation {
-  label: string;
-  note: string;
-  tool: 'adc' | 'i2c';
-}
-
-export function gpioPinOccupation(part: PinPart): Occupation | null {
-  const fn = fnGet(part);
-  if (fn === 'adc') return { label: T.occAdc, note: T.occAdc, tool: 'adc' };
-  if (fn === 'scl' || fn === 'sda') return { label: T.occI2c, note: T.occI2c, tool: 'i2c' };
-  return null;
-}
 
 const LEVEL_ID: Record<PinPart, string> = { io9: 'gpioLv9', io2: 'gpioLv2' };
 
@@ -72,6 +59,17 @@ async function gpioSetDir(part: PinPart, dir: 'in' | 'out'): Promise<void> {
   const r = res && res.ok ? parseGpio(res.data) : {};
   if (r.level !== undefined) setToolGpioLv(part, r.level);
   syncGpioWiring();
+}
+
+/** The GPIO view was selected: its wiring now, then both pins read. */
+export function enterGpio(): void {
+  syncGpioWiring();
+  void refreshGpioState();
+}
+
+/** Last of the on-connect reads: the levels, if the GPIO view is the one shown. */
+export function gpioLevelsOnConnect(): void {
+  if (S.curTool === 'gpio') void refreshGpioState();
 }
 
 /** No GPIO enable dialog in this page yet: the rail's tool-on path stands in. */

@@ -2,7 +2,7 @@
 // link pick, the step 1 cards, button and note, the disconnect target and the pin boxes.
 import type { LinkKind } from '../../common/link-types';
 import type { GuideTexts } from '../../i18n/conn';
-import type { Live } from '../conn/conn-rules';
+import type { Live } from '../frame/links';
 
 export const GD_LAST_STEP = 3;
 export const LINK_ORDER: readonly LinkKind[] = ['usb', 'ap', 'sta'];

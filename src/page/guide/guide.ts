@@ -4,24 +4,16 @@
 import type { LinkKind } from '../../common/link-types';
 import { $$, byId, safeInvoke, setChecked, toast } from '../frame/helpers';
 import { host } from '../frame/host';
-import { S } from '../frame/state';
+import { S, endFreshMode } from '../frame/state';
 import { GT } from '../frame/conn-texts';
-import { liveOf, type Live } from '../conn/conn-rules';
+import { anyLinkLive, linkLive, liveOf, staProvisioned, staUnlockedNow, type Live } from '../frame/links';
+import { fnGet, fnSet, TOOL_LABEL, TOOL_REQ } from '../frame/pin-fns';
+import { connHooks, pinHooks } from '../frame/slots';
+import { setTool } from '../frame/tools';
 import { autoPick, cardView, clampStep, disconnectButton, disconnectTarget, linkNote, mainButton, pinAfterTick, stepForLink, PIN_TICK_DEFAULT, type GdInput } from './guide-rules';
 import { connMapShow, connMapState, lanMapShow } from './guide-maps';
-import { anyLinkLive, linkLive } from '../conn/conn';
-import { autoUsb, portsNow, scanPorts } from '../conn/conn-rail';
-import { adoptApScan, apList, renderApResults, toggleAp } from '../conn/conn-ap';
-import { toggleUsb } from '../conn/conn-usb';
-import { connectSta, discoverSta, staFound, staProvisioned, staUnlockedNow, toggleSta } from '../conn/conn-sta';
-import { openStaMask } from '../conn/sta-dialog';
-import { applyFn, fnGet, fnSet, syncFnAll, TOOL_LABEL, TOOL_REQ } from '../pins/pins';
-import { setTool } from '../frame/tools';
-import { endFreshMode, enableCfgSave, loadSavedCfg, recallSaved, recalledOnce, renderGdRecall, resetCfgAll, saveCfg, savedNow } from './saved-cfg';
+import { enableCfgSave, loadSavedCfg, recallSaved, recalledOnce, renderGdRecall, resetCfgAll, saveCfg, savedNow } from './saved-cfg';
 import type { PinPart, PinTool } from '../frame/state';
-
-export { endFreshMode, renderGdRecall, saveCfg };
-export { clampStep };
 
 let linkPick: LinkKind | null = null;
 let linkAvail: Live = { usb: false, ap: false, sta: false };
@@ -77,8 +69,8 @@ function hotspotScan(): Promise<unknown> {
   apScan ??= safeInvoke(() => host().scanWifiAp(), true).then((r) => {
     if (r) {
       apScanned = true;
-      adoptApScan(r, true);
-      renderApResults();
+      connHooks.adoptApScan(r, true);
+      connHooks.renderApResults();
     }
     return r;
   }).finally(() => {
@@ -91,17 +83,17 @@ export async function detectLinks(): Promise<void> {
   linkBusy = true;
   renderGdLinks();
   try {
-    await scanPorts(true);
-    linkAvail.usb = linkLive('usb') || !!autoUsb();
+    await connHooks.scanPorts(true);
+    linkAvail.usb = linkLive('usb') || !!connHooks.autoUsb();
     renderGdLinks();
     if (linkLive('ap')) linkAvail.ap = true;
     else if (!apScanned) {
       await hotspotScan();
-      linkAvail.ap = apList().length > 0;
+      linkAvail.ap = connHooks.apList().length > 0;
     }
     if (staUnlockedNow()) {
       linkAvail.sta = true;
-      if (!linkLive('sta')) await discoverSta(true);
+      if (!linkLive('sta')) await connHooks.discoverSta(true);
     } else linkAvail.sta = false;
   } finally {
     linkBusy = false;
@@ -118,10 +110,10 @@ function gdInput(): GdInput {
     busy: linkBusy,
     staUnlocked: staUnlockedNow(),
     port: S.state.port && S.state.port !== '—' ? S.state.port : '',
-    staFirstIp: staFound()[0]?.ip ?? '',
-    autoUsbPath: autoUsb()?.path ?? '',
-    apFirstSsid: apList()[0]?.ssid ?? '',
-    portCount: portsNow().length,
+    staFirstIp: connHooks.staFound()[0]?.ip ?? '',
+    autoUsbPath: connHooks.autoUsb()?.path ?? '',
+    apFirstSsid: connHooks.apList()[0]?.ssid ?? '',
+    portCount: connHooks.portsNow().length,
   };
 }
 
@@ -185,7 +177,7 @@ export function enableTools(): void {
   const t = GT();
   S.ioReady = true;
   S.freshMode = false;
-  syncFnAll();
+  pinHooks.syncFnAll();
   const first = (['gpio', 'adc', 'i2c'] as const).find((k) => TOOL_REQ[k]());
   saveCfg();
   renderGdRecall();
@@ -223,9 +215,9 @@ async function connectPicked(): Promise<void> {
   const kind = linkPick;
   if (!kind) return;
   if (!linkLive(kind)) {
-    if (kind === 'usb') await toggleUsb();
-    else if (kind === 'ap') await toggleAp();
-    else await connectSta();
+    if (kind === 'usb') await connHooks.toggleUsb();
+    else if (kind === 'ap') await connHooks.toggleAp();
+    else await connHooks.connectSta();
     if (!linkLive(kind)) {
       renderGdLinks();
       return;
@@ -238,15 +230,15 @@ async function connectPicked(): Promise<void> {
 async function disconnectLive(): Promise<void> {
   const k = disconnectTarget(linkPick, live());
   if (!k) return;
-  if (k === 'usb') await toggleUsb();
-  else if (k === 'ap') await toggleAp();
-  else await toggleSta();
+  if (k === 'usb') await connHooks.toggleUsb();
+  else if (k === 'ap') await connHooks.toggleAp();
+  else await connHooks.toggleSta();
   renderGdLinks();
 }
 
 function onPinBox(part: PinPart, box: HTMLInputElement): void {
   fnSet(part, pinAfterTick(box.checked, fnGet(part), PIN_TICK_DEFAULT[part]));
-  applyFn(part);
+  pinHooks.applyFn(part);
   syncPinPick();
 }
 
@@ -281,7 +273,7 @@ export function bindGuide(): void {
       toast(GT().needDevice, 'warn');
       return;
     }
-    openStaMask();
+    connHooks.openStaMask();
   });
   click('gdLanSkip', () => {
     lanMapShow(false);
@@ -302,7 +294,7 @@ export function bindGuide(): void {
     detect: detectLinks,
     links: linkState,
     staUnlocked: staUnlockedNow,
-    staDevices: staFound,
+    staDevices: () => connHooks.staFound(),
     connMap: connMapState,
     saved: savedNow,
     recall: recallSaved,
@@ -317,7 +309,7 @@ export function bindGuide(): void {
     gdGo(stepForLink(S.state.active));
   } else gdGo(1);
   syncPinPick();
-  applyFn('io9');
+  pinHooks.applyFn('io9');
   enableCfgSave();
 }
 

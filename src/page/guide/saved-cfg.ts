@@ -1,23 +1,15 @@
 // The saved setup: written on every change of what it holds while a device is connected,
 // offered by the recall card, recalled into the page (never sent to the device as such), and
 // set aside by start fresh, which keeps the record for a later recall.
-import { byId, isChecked, safeInvoke, setChecked, setText, setValue, toast } from '../frame/helpers';
-import { host } from '../frame/host';
+import { byId, isChecked, setChecked, setText, toast } from '../frame/helpers';
 import { S } from '../frame/state';
-import { D } from '../frame/texts';
 import { GT } from '../frame/conn-texts';
 import { LANG } from '../frame/texts';
-import { CFG_KEY, DEFAULT_BAUD, PIN_TOOL_ORDER, RECALL_READ_MS, baudOf, buildCfg, fmtWhen, parseSavedCfg, recallRows, recallTarget, savedPins, type CfgRecord, type SavedCfg } from './saved-rules';
-import { applyFn, fnGet, fnSet, pinFnLabel, syncFnAll, TOOL_REQ } from '../pins/pins';
+import { anyLinkLive } from '../frame/links';
+import { fnGet, fnSet, pinFnLabel, TOOL_REQ } from '../frame/pin-fns';
+import { guideHooks, pinHooks, setupHooks } from '../frame/slots';
 import { setTool } from '../frame/tools';
-import { anyLinkLive, mirrorLine } from '../conn/conn';
-import { syncBaudPreset } from '../serial/serialsw';
-import { serSyncFromCfg, serToggleTimer } from '../serial/serial';
-import { adcSyncLiveUi } from '../adc/adc';
-import { i2cPower } from '../i2c/i2c';
-import { showRec, syncRecFab } from '../rec/rec';
-import { loadStat } from '../rec/tf';
-import { gdGo, syncPinPick } from './guide';
+import { CFG_KEY, DEFAULT_BAUD, PIN_TOOL_ORDER, RECALL_READ_MS, baudOf, buildCfg, fmtWhen, parseSavedCfg, recallRows, recallTarget, savedPins, type CfgRecord, type SavedCfg } from './saved-rules';
 
 let savedCfg: SavedCfg | null = null;
 let cfgSaveOn = false;
@@ -40,12 +32,6 @@ export function loadSavedCfg(): void {
 export function enableCfgSave(): void {
   cfgSaveOn = true;
 }
-
-/** Every action that confirms a new pin setup ends the start-fresh mode. */
-export function endFreshMode(): void {
-  S.freshMode = false;
-}
-
 
 export function collectCfg(): CfgRecord {
   const fmt = byId<HTMLSelectElement>('recFmt');
@@ -101,14 +87,6 @@ export function renderGdRecall(): void {
   setText('gdRecallWhen', fmtWhen(rec.ts, new Date(), LANG, t));
 }
 
-function setBaud(baud: number): void {
-  S.uartCfg.baud = baud;
-  setValue('uartBaud', String(baud));
-  syncBaudPreset();
-  setValue('serBaud', String(baud));
-  serSyncFromCfg();
-}
-
 function tickPins(): void {
   setChecked('gdPin9', fnGet('io9') !== 'none');
   setChecked('gdPin2', fnGet('io2') !== 'none');
@@ -120,15 +98,15 @@ export function recallSaved(): void {
   const pins = savedPins(rec);
   fnSet('io9', pins.io9);
   fnSet('io2', pins.io2);
-  applyFn('io9');
+  pinHooks.applyFn('io9');
   // the baud rate comes back in the page only: no UART command goes out
-  setBaud(baudOf(rec.baud));
+  setupHooks.setBaud(baudOf(rec.baud));
   S.ioReady = true;
   recalledThisSession = true;
   S.freshMode = false;
-  syncFnAll();
+  pinHooks.syncFnAll();
   tickPins();
-  syncPinPick();
+  guideHooks.syncPinPick();
   renderGdRecall();
   const available = PIN_TOOL_ORDER.filter((t) => TOOL_REQ[t]());
   // switching the tool sends no recording command, so a running recording is left as it is
@@ -138,56 +116,29 @@ export function recallSaved(): void {
     if (recallTimer) clearTimeout(recallTimer);
     recallTimer = setTimeout(() => {
       recallTimer = null;
-      void readRecordingBack();
+      void setupHooks.readRecordingBack();
     }, RECALL_READ_MS);
   }
   toast(GT().recalled(available.length > 0), 'ok');
-}
-
-/** The device's recording state, read back once it settled: a query, never a "REC" setting line. */
-async function readRecordingBack(): Promise<void> {
-  const r = await safeInvoke(() => host().json('REC'), true);
-  if (r && r.ok) showRec(r.data);
-  await loadStat(true);
 }
 
 export function resetCfgAll(): void {
   S.freshMode = true;
   fnSet('io9', 'none');
   fnSet('io2', 'none');
-  applyFn('io9');
+  pinHooks.applyFn('io9');
   tickPins();
   S.ioReady = false;
-  syncFnAll();
-  syncPinPick();
-  if (S.serTimer) serToggleTimer();
-  if (S.adcLive) {
-    S.adcLive = false;
-    adcSyncLiveUi(false);
-    if (S.state.connected) void safeInvoke(() => host().json(mirrorLine(false)), true);
-  }
-  if (S.i2cOn) void i2cPower(false, true);
-  setBaud(DEFAULT_BAUD);
-  S.tfRecording = false;
-  for (const src of ['uart', 'adc'] as const) {
-    S.recSrcOn[src] = false;
-    S.recClock[src] = 0;
-    S.recFile[src] = '';
-  }
-  setChecked('recOn', false);
-  syncRecFab();
-  setValue('recFmt', 'ascii');
-  setChecked('recUart', true);
-  setChecked('recAdc', false);
-  const pill = byId('recPill');
-  if (pill) {
-    pill.className = 'pill gray';
-    const dot = document.createElement('span');
-    dot.className = 'dot';
-    pill.replaceChildren(dot, D.recStopped);
-  }
+  pinHooks.syncFnAll();
+  guideHooks.syncPinPick();
+  // the repeat timer, the ADC stream and the I2C bus stop; baud and recording back to defaults
+  setupHooks.stopRepeatTimer();
+  setupHooks.adcLiveReset();
+  setupHooks.i2cOff();
+  setupHooks.setBaud(DEFAULT_BAUD);
+  setupHooks.resetRecording();
   renderGdRecall();
-  gdGo(3);
+  guideHooks.gdGo(3);
   toast(GT().freshDone, 'ok');
 }
 

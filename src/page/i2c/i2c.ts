@@ -1,14 +1,13 @@
 // The I2C tool's core as far as the frame needs it: state, roles, the bus switch, the
 // view refresh, a small role dialog and the two window hooks.
 import type { I2cRole } from '../../common/device-types';
-import { i2cBus, i2cBusFreq } from '../../link/catalogue/i2c';
-import { byId, isRecord, ok, safeInvoke, serTime, setText, toast } from '../frame/helpers';
+import { i2cBus, i2cBusFreq, i2cQuery } from '../../link/catalogue/i2c';
+import { byId, isRecord, ok, replyBody, safeInvoke, serTime, setText, toast } from '../frame/helpers';
 import { host } from '../frame/host';
-import { S } from '../frame/state';
+import { S, endFreshMode } from '../frame/state';
 import { D } from '../frame/texts';
-import { applyFn, fnGet, fnSet, syncFnAll, syncTools } from '../pins/pins';
-import { endFreshMode, saveCfg } from '../guide/guide';
-import { toggleAdcLive } from '../adc/adc';
+import { fnGet, fnSet, i2cPinFnTarget, isI2C } from '../frame/pin-fns';
+import { guideHooks, pinHooks, toolHooks } from '../frame/slots';
 
 export const I2C_ROLE_META: Readonly<Record<I2cRole, { color: string }>> = {
   master: { color: 'green' },
@@ -21,10 +20,6 @@ export const I2C_MAX = 1000;
 
 export function isI2cRole(v: unknown): v is I2cRole {
   return typeof v === 'string' && Object.prototype.hasOwnProperty.call(I2C_ROLE_META, v);
-}
-
-export function i2cPinFnTarget(): { io9: 'scl' | 'sda'; io2: 'scl' | 'sda' } {
-  return S.i2cSwap ? { io9: 'sda', io2: 'scl' } : { io9: 'scl', io2: 'sda' };
 }
 
 const sdaPin = (): number => (S.i2cSwap ? 9 : 2);
@@ -46,8 +41,8 @@ export function applyI2cPinFn(): boolean {
     changed = true;
   }
   if (changed) {
-    syncFnAll();
-    saveCfg();
+    pinHooks.syncFnAll();
+    guideHooks.saveCfg();
   }
   return changed;
 }
@@ -169,7 +164,7 @@ export async function i2cPower(want: boolean, silent?: unknown, roleOverride?: I
   }
   if (want && S.adcLive) {
     toast(D.i2cAdcOff, 'warn');
-    await toggleAdcLive(false);
+    await toolHooks.adc.stopLive?.();
   }
   const role = roleOverride ?? S.i2cRole;
   S.i2cFreq = i2cBusFreq(S.i2cFreq, role);
@@ -199,6 +194,20 @@ export async function i2cPower(want: boolean, silent?: unknown, roleOverride?: I
   if (!silent) toast(want ? D.i2cEnabledToast(roleName) : D.i2cDisabledToast, 'ok');
   i2cPollToggle();
   return true;
+}
+
+/** On connect: the bus as the device has it, and the pins moved to its pair. */
+export async function readI2cOnConnect(): Promise<void> {
+  const q = i2cQuery();
+  const i2c = await safeInvoke(() => host().json(q.line, q.timeout), true);
+  if (i2c && i2c.ok) {
+    const d = replyBody(i2c.data) ?? {};
+    adoptI2cReply(d);
+    // both pins on the I2C lines in either order: move them to the pair of the adopted swap
+    if (isI2C(fnGet('io9')) && isI2C(fnGet('io2'))) applyI2cPinFn();
+    i2cSetUi(d.on === true || (typeof d.on === 'number' && d.on !== 0));
+    i2cPollToggle();
+  }
 }
 
 const lineOf = (req: { line: string; timeout: number }): [string, number] => [req.line, req.timeout];
@@ -235,17 +244,17 @@ export async function applyI2cCfg(): Promise<void> {
   const t = i2cPinFnTarget();
   if (fnGet('io9') !== t.io9) {
     fnSet('io9', t.io9);
-    applyFn('io9');
+    pinHooks.applyFn('io9');
   }
   if (fnGet('io2') !== t.io2) {
     fnSet('io2', t.io2);
-    applyFn('io2');
+    pinHooks.applyFn('io2');
   }
   S.ioReady = true;
   endFreshMode();
-  syncFnAll();
-  syncTools();
-  saveCfg();
+  pinHooks.syncFnAll();
+  pinHooks.syncTools();
+  guideHooks.saveCfg();
   S.i2cRole = role;
   i2cSyncRole();
   if (await i2cPower(true, false, role)) toast(D.i2cEnabledAs(D.i2cRole[S.i2cRole].name), 'ok');

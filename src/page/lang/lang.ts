@@ -3,8 +3,8 @@
 import { byId } from '../frame/helpers';
 import { host, hostHas } from '../frame/host';
 import { S, type GpioDir, type Level, type PinPart } from '../frame/state';
-import { fnGet, fnSet, syncFnAll } from '../pins/pins';
-import { setGpioDir, setToolGpioLv } from '../gpio/gpio';
+import { fnGet, fnSet } from '../frame/pin-fns';
+import { gpioHooks, pinHooks } from '../frame/slots';
 
 export const SNAPSHOT_MAX_AGE_MS = 10000;
 export const KEY_UI = 'qvLangUi';
@@ -92,14 +92,14 @@ export function applyLangSnapshot(rec: Record<string, unknown>): void {
   S.adcLive = !!rec.adcLive;
   if (typeof rec.fn9 === 'string' && rec.fn9) fnSet('io9', rec.fn9);
   if (typeof rec.fn2 === 'string' && rec.fn2) fnSet('io2', rec.fn2);
-  syncFnAll();
+  pinHooks.syncFnAll();
   const gpio = rec.gpio && typeof rec.gpio === 'object' ? (rec.gpio as Record<string, unknown>) : {};
   for (const part of ['io9', 'io2'] as const) {
     const e = gpio[part];
     if (!e || typeof e !== 'object') continue;
     const entry = e as { dir?: unknown; level?: unknown };
-    setGpioDir(part, entry.dir === 'out' ? 'out' : 'in');
-    setToolGpioLv(part, entry.level);
+    gpioHooks.setGpioDir(part, entry.dir === 'out' ? 'out' : 'in');
+    gpioHooks.setToolGpioLv(part, entry.level);
   }
 }
 

@@ -1,66 +1,11 @@
-// Pin functions of IO9 and IO2 and the rail's tool locks. The functions live only in the
-// page's selects; changing one never sends a device command.
+// Changing the pin functions of IO9 and IO2 (the I2C pairing rule) and showing them: the labels,
+// the GPIO pill, the rail's tool locks. The model itself is frame/pin-fns; nothing here sends.
 import { $$, byId, setText } from '../frame/helpers';
+import { fnGet, fnSet, gpioPinOccupation, isI2C, pinFnLabel, toolUnlocked, TOOL_REQ, type PinFn } from '../frame/pin-fns';
+import { guideHooks, tourHooks } from '../frame/slots';
 import { S, type PinPart, type PinTool } from '../frame/state';
 import { T } from '../frame/texts';
-import { gpioPinOccupation } from '../gpio/gpio';
-import { i2cPinFnTarget } from '../i2c/i2c';
-import { saveCfg, syncPinPick } from '../guide/guide';
 import { setTool } from '../frame/tools';
-import { syncTourFlow } from '../tour/tour';
-
-export type PinFn = 'none' | 'gpio9' | 'scl' | 'sda' | 'adc' | 'gpio2';
-
-export const PIN_FNS: Readonly<Record<PinPart, readonly PinFn[]>> = {
-  io9: ['none', 'gpio9', 'scl', 'sda'],
-  io2: ['none', 'adc', 'gpio2', 'sda', 'scl'],
-};
-
-const FIXED_LABEL: Record<Exclude<PinFn, 'none'>, string> = {
-  gpio9: 'GPIO9', scl: 'SCL', sda: 'SDA', adc: 'ADC', gpio2: 'GPIO2',
-};
-
-export function isPinFn(v: unknown): v is PinFn {
-  return v === 'none' || (typeof v === 'string' && Object.prototype.hasOwnProperty.call(FIXED_LABEL, v));
-}
-
-/** `PIN_FN_LABEL` of the page's language. */
-export function pinFnLabel(fn: string): string {
-  if (fn === 'none' || !isPinFn(fn)) return T.fnNone;
-  return FIXED_LABEL[fn as Exclude<PinFn, 'none'>];
-}
-
-export const TOOL_LABEL: Readonly<Record<PinTool, string>> = { gpio: 'GPIO', adc: 'ADC', i2c: 'I2C' };
-
-export function pinSels(part: PinPart): HTMLSelectElement[] {
-  return $$<HTMLSelectElement>(`select.pin-fn[data-part="${part}"]`);
-}
-
-export function fnGet(part: PinPart): PinFn {
-  const s = pinSels(part)[0];
-  return s && isPinFn(s.value) ? s.value : 'none';
-}
-
-/** Writes the value into every select of the pin; a value that pin cannot take is ignored. */
-export function fnSet(part: PinPart, value: string): void {
-  if (!PIN_FNS[part].includes(value as PinFn)) return;
-  for (const s of pinSels(part)) if (s.value !== value) s.value = value;
-}
-
-export const isI2C = (v: string): boolean => v === 'scl' || v === 'sda';
-
-export const TOOL_REQ: Readonly<Record<PinTool, () => boolean>> = {
-  adc: () => fnGet('io2') === 'adc',
-  i2c: () => {
-    const t = i2cPinFnTarget();
-    return fnGet('io9') === t.io9 && fnGet('io2') === t.io2;
-  },
-  gpio: () => fnGet('io9') === 'gpio9' || fnGet('io2') === 'gpio2',
-};
-
-export function toolUnlocked(t: PinTool): boolean {
-  return S.ioReady && TOOL_REQ[t]();
-}
 
 /** Pairing rule: the two I2C lines move together; leaving I2C takes the other pin along. */
 export function pairFor(src: PinPart, v: PinFn, io9: PinFn, io2: PinFn, swap: boolean): { io9: PinFn; io2: PinFn } {
@@ -81,7 +26,7 @@ export function applyFn(src: PinPart): void {
   fnSet('io9', next.io9);
   fnSet('io2', next.io2);
   syncFnAll();
-  saveCfg();
+  guideHooks.saveCfg();
 }
 
 export function syncFnAll(): void {
@@ -112,7 +57,7 @@ export function syncFnAll(): void {
     const t = chip.dataset.t as PinTool;
     chip.classList.toggle('on', t in TOOL_REQ && TOOL_REQ[t]());
   }
-  syncPinPick();
+  guideHooks.syncPinPick();
   for (const card of $$('#card-gpioview .gpio-card[data-gp]')) {
     const part = card.dataset.gp;
     const isGpio = part === 'io9' ? f9 === 'gpio9' : part === 'io2' ? f2 === 'gpio2' : false;
@@ -127,7 +72,7 @@ export function syncFnAll(): void {
     dot.className = 'dot';
     pill.append(dot, (enabled ? T.gpioEnabled : T.gpioDisabled) + (occupied.length ? ' · ' + occupied.join(' / ') : ''));
   }
-  syncTourFlow();
+  tourHooks.syncTourFlow();
   syncTools();
 }
 

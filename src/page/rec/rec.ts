@@ -5,10 +5,9 @@ import { mark, parseMark } from '../../link/catalogue';
 import { byId, fieldValue, fmtKB, isChecked, ok, safeInvoke, serTime, setChecked, setText, setValue, status, toast } from '../frame/helpers';
 import { host } from '../frame/host';
 import { S, type RecSrc } from '../frame/state';
-import { D } from '../frame/texts';
+import { D, T } from '../frame/texts';
 import { TOOL_META } from '../frame/tools';
-import { saveCfg } from '../guide/guide';
-import { loadStat } from './tf';
+import { guideHooks, tfHooks } from '../frame/slots';
 import { recHooks } from '../frame/rec-hooks';
 import { RT } from './rec-texts';
 import { cardClock, clockAt, readRecReply, recCardView, recLine, recSourceForTool as sourceOf, timeLine, toggleTicks } from './rec-model';
@@ -132,7 +131,7 @@ export async function toggleRecFab(): Promise<void> {
   S.recSrcOn[src] = want;
   if (!want) S.recClock[src] = 0;
   syncRecFab();
-  saveCfg();
+  guideHooks.saveCfg();
   const res = await safeInvoke(() => host().cmd(readCfg()));
   if (!res || !ok(res)) {
     S.recSrcOn[src] = !want;
@@ -144,7 +143,7 @@ export async function toggleRecFab(): Promise<void> {
   const q = await safeInvoke(() => host().json('REC'), true);
   if (q && q.ok === true && readRecReply(q.data)) showRec(q.data);
   else syncRecFab();
-  await loadStat(true);
+  await tfHooks.loadStat(true);
   toast(want ? t.started[src] : t.stopped[src], 'ok');
   setTimeout(() => {
     if (S.state.connected) void recHooks.loadFiles(true);
@@ -160,12 +159,63 @@ export async function syncTime(silent?: unknown): Promise<boolean> {
     if (!silent) toast(RT().timeSyncFailed, 'err');
     return false;
   }
-  await loadStat(true);
+  await tfHooks.loadStat(true);
   if (!silent) {
     toast(RT().timeSynced, 'ok');
     status(RT().timeSynced);
   }
   return true;
+}
+
+/** On connect: the device's recording state, else the card as it is. */
+export async function readRecOnConnect(): Promise<void> {
+  const rec = await safeInvoke(() => host().json('REC'));
+  if (rec && rec.ok) showRec(rec.data);
+  else syncRecFab();
+}
+
+/** While the link is down: the badge and the TF card offline; on the falling edge the recording stops too. */
+export function cardOffline(falling: boolean): void {
+  const badge = byId('stBadge');
+  if (badge) {
+    badge.className = 'st-badge';
+    badge.textContent = T.notConnected;
+  }
+  S.lastCard = null;
+  S.lastMounted = null;
+  S.tfAwaySince = 0;
+  S.tfCard = false;
+  S.tfMounted = false;
+  if (falling) {
+    S.tfRecording = false;
+    setChecked('recOn', false);
+    syncRecCfgUi(false);
+    S.recSrcOn.uart = S.recSrcOn.adc = false;
+    S.recClock.uart = S.recClock.adc = 0;
+  }
+  syncRecFab();
+}
+
+/** Start fresh: no recording in the page and the card's settings at their defaults; nothing is sent. */
+export function resetRecording(): void {
+  S.tfRecording = false;
+  for (const src of ['uart', 'adc'] as const) {
+    S.recSrcOn[src] = false;
+    S.recClock[src] = 0;
+    S.recFile[src] = '';
+  }
+  setChecked('recOn', false);
+  syncRecFab();
+  setValue('recFmt', 'ascii');
+  setChecked('recUart', true);
+  setChecked('recAdc', false);
+  const pill = byId('recPill');
+  if (pill) {
+    pill.className = 'pill gray';
+    const dot = document.createElement('span');
+    dot.className = 'dot';
+    pill.replaceChildren(dot, D.recStopped);
+  }
 }
 
 // ---- event markers ----------------------------------------------------------

@@ -3,7 +3,7 @@
 import { byId, fmtKB, ok, safeInvoke, setText, status, toast } from '../frame/helpers';
 import { host } from '../frame/host';
 import { S } from '../frame/state';
-import { syncRecFab } from './rec';
+import { showRec, syncRecFab } from './rec';
 import { recHooks } from '../frame/rec-hooks';
 import { RT } from './rec-texts';
 import { barStyle, batteryView } from './battery-view';
@@ -117,4 +117,11 @@ export async function loadBat(silent?: unknown): Promise<boolean> {
   showBat(res.data);
   if (!silent) status(RT().batRefreshed);
   return true;
+}
+
+/** The device's recording state, read back once it settled: a query, never a "REC" setting line. */
+export async function readRecordingBack(): Promise<void> {
+  const r = await safeInvoke(() => host().json('REC'), true);
+  if (r && r.ok) showRec(r.data);
+  await loadStat(true);
 }

@@ -4,8 +4,8 @@ import { host } from '../frame/host';
 import { buildSend, repeatPeriod, SendRefusedError, serHex, type SendPlan } from './serial-send';
 import { exportName, exportText } from './serial-export';
 import { ser, serAppend, serTexts } from './serial-view';
+import { tourHooks } from '../frame/slots';
 import { S } from '../frame/state';
-import { dataPulse } from '../tour/tour';
 
 /** Sends the box once; `keep` leaves the box filled (the repeat timer). */
 export async function serSend(keep?: boolean): Promise<void> {
@@ -39,7 +39,7 @@ export async function serSend(keep?: boolean): Promise<void> {
     toast(t.sendFailed + res.error, 'err');
     return;
   }
-  dataPulse('serial');
+  tourHooks.dataPulse('serial');
   serAppend({ dir: 'tx', text: plan.preview, hex: serHex(bytes), t: Date.now() });
   if (!keep) input.value = '';
 }
@@ -65,6 +65,11 @@ export function serToggleTimer(): void {
     btn.classList.add('on');
   }
   status(t.repeatOn(ms));
+}
+
+/** The repeat timer off if it runs (link down, start fresh). */
+export function stopRepeatTimer(): void {
+  if (S.serTimer) serToggleTimer();
 }
 
 /** Every stored row to a text file; a cancel or a failure shows nothing. */

@@ -1,10 +1,10 @@
 // The terminal's UART parameter bar, mirrored pairwise with the page's UART settings store,
 // with the dirty mark against the last applied (or read) values.
-import { byId, fieldValue, ok, replyBody, safeInvoke, status, toast } from '../frame/helpers';
+import { byId, fieldValue, ok, replyBody, safeInvoke, setValue, status, toast } from '../frame/helpers';
 import { host } from '../frame/host';
 import { baudInRange, isDirty, presetFor, SER_ALL, SER_FIELDS, uartLine, uartReplyTexts, SER_KEYS } from './serial-uart';
 import { serTexts } from './serial-view';
-import { BAUD_PRESETS, syncBaudPreset } from './serialsw';
+import { BAUD_PRESETS, syncBaudPreset } from './baud';
 import { S } from '../frame/state';
 
 export const UART_TIMEOUT_MS = 1500;
@@ -98,6 +98,22 @@ export async function loadUart(silent?: unknown): Promise<void> {
   if (!res || !ok(res) || !res.ok) return;
   showUart(res.data);
   if (!silent) status(serTexts().uartRead);
+}
+
+/** On connect: the device's UART settings, else the page's own sent to it. */
+export async function readUartOnConnect(): Promise<void> {
+  const uart = await safeInvoke(() => host().json('UART'));
+  if (uart && uart.ok) showUart(uart.data);
+  else await safeInvoke(() => host().cmd(readUart()), true);
+}
+
+/** A recalled or default baud in the page only: store, preset and bar; no UART command goes out. */
+export function setPageBaud(baud: number): void {
+  S.uartCfg.baud = baud;
+  setValue('uartBaud', String(baud));
+  syncBaudPreset();
+  setValue('serBaud', String(baud));
+  serSyncFromCfg();
 }
 
 /**

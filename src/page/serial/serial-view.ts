@@ -9,9 +9,9 @@ import {
   countShown, countText, createRowStore, markRow, normFilter, rowKind, rxRow, serBody, serPreText, serVisible,
   SER_MAX, type MarkInput, type SerMode, type TerminalRow,
 } from './serial-store';
+import { tourHooks } from '../frame/slots';
 import { S } from '../frame/state';
 import { LANG } from '../frame/texts';
-import { dataPulse } from '../tour/tour';
 
 export { SER_MAX };
 export type { TerminalRow, SerMode };
@@ -144,7 +144,7 @@ export function serUpdateCount(f: string): void {
 export function onRx(list: unknown): void {
   if (!Array.isArray(list)) return;
   if (!S.serialOn) return;
-  dataPulse('serial');
+  tourHooks.dataPulse('serial');
   const now = Date.now();
   const ctx = drawCtx();
   let drew = false;

@@ -1,16 +1,12 @@
-// The serial channel switch (a gate in the page only) and its settings dialog, plus the
-// baud presets of the page's UART store.
+// The serial channel switch (a gate in the page only) and its settings dialog.
 import { uartBaud } from '../../link/catalogue/uart-adc';
 import { byId, fieldValue, ok, safeInvoke, setValue, toast } from '../frame/helpers';
 import { host } from '../frame/host';
 import { S } from '../frame/state';
 import { T } from '../frame/texts';
 import { setTool } from '../frame/tools';
-import { readUart, serSyncFromCfg } from './serial';
-
-export const BAUD_PRESETS: readonly string[] = [
-  '9600', '19200', '38400', '57600', '115200', '230400', '460800', '921600', '1000000', '1500000', '2000000',
-];
+import { syncBaudPreset } from './baud';
+import { readUart, serSyncFromCfg } from './serial-bar';
 
 export const SER_CFG_FOCUS_MS = 60;
 
@@ -121,7 +117,7 @@ function maskShown(): boolean {
   return !!m && !m.hidden;
 }
 
-/** The dialog's buttons and keys; bound once through the rail binder. */
+/** The dialog's buttons and keys; bound once at load, right after the rail. */
 export function bindSerialCfg(): void {
   byId('scOk')?.addEventListener('click', () => void applySerCfg());
   byId('scCancel')?.addEventListener('click', closeSerCfg);
@@ -132,26 +128,6 @@ export function bindSerialCfg(): void {
   document.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && maskShown()) closeSerCfg();
   });
-}
-
-export function syncBaudPreset(): void {
-  const sel = byId<HTMLSelectElement>('uartBaudPreset');
-  const baud = byId<HTMLInputElement>('uartBaud');
-  if (!sel || !baud) return;
-  const v = baud.value.trim();
-  sel.value = BAUD_PRESETS.includes(v) ? v : 'custom';
-}
-
-export function bindBaud(): void {
-  const sel = byId<HTMLSelectElement>('uartBaudPreset');
-  const baud = byId<HTMLInputElement>('uartBaud');
-  if (!sel || !baud) return;
-  sel.addEventListener('change', () => {
-    if (sel.value === 'custom') baud.focus();
-    else baud.value = sel.value;
-  });
-  baud.addEventListener('input', syncBaudPreset);
-  syncBaudPreset();
 }
 
 /** The `__serCfg` window hook. */

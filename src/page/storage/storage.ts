@@ -9,11 +9,13 @@ import { host } from '../frame/host';
 import { appConfirm } from '../frame/modal';
 import { S } from '../frame/state';
 import { D, T } from '../frame/texts';
+import { tfHooks } from '../frame/slots';
 import { TOOL_META, toolScope } from '../frame/tools';
-import { loadStat } from '../rec/tf';
 
 export const FMT_POLL_MS = 700;
 export const FMT_MAX_MS = 240000;
+export const STORAGE_SETTLE_MS = 160;
+export const STORAGE_RELOAD_MS = 1200;
 
 export async function loadFiles(silent?: unknown): Promise<void> {
   const res = await safeInvoke(() => host().json('TFL'), silent);
@@ -95,6 +97,19 @@ export function renderStorage(): void {
   setText('smCount', String(S.files.length));
 }
 
+/** The storage view was selected: its list now and once the layout settled, the card's list a little later. */
+export function enterStorage(): void {
+  renderStorage();
+  setTimeout(() => {
+    if (S.curTool === 'storage') renderStorage();
+  }, STORAGE_SETTLE_MS);
+  if (S.state.connected) {
+    setTimeout(() => {
+      if (S.state.connected) void loadFiles(true);
+    }, STORAGE_RELOAD_MS);
+  }
+}
+
 function expFmt(): 'txt' | 'csv' {
   const r = $$<HTMLInputElement>('input[name="expFmt"]').find((i) => i.checked);
   return r?.value === 'csv' ? 'csv' : 'txt';
@@ -146,7 +161,7 @@ async function fmtDone(free: number | undefined): Promise<void> {
   const tail = free !== undefined ? D.fmtDoneFree(fmtKB(free)) : '';
   toast(D.fmtDone + tail, 'ok');
   status(D.fmtDone + tail);
-  await Promise.all([loadStat(true), loadFiles(true)]);
+  await Promise.all([tfHooks.loadStat(true), loadFiles(true)]);
 }
 
 /** Waits for a format the device runs in the background; the detailed progress view comes later. */

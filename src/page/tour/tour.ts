@@ -4,7 +4,8 @@
 import { $, $$, byId, toast } from '../frame/helpers';
 import { S, type PinPart } from '../frame/state';
 import { GT } from '../frame/conn-texts';
-import { applyFn, fnGet, fnSet } from '../pins/pins';
+import { fnGet, fnSet } from '../frame/pin-fns';
+import { pinHooks } from '../frame/slots';
 import { MIN_STAGE_PX, PULSE_MS, TOUR_ORDER, coverFit, flowList, leaderPath, ledLead, legendScale, placeAt, pulseAccepted, type Box } from './tour-geom';
 import type { TourPart } from '../../i18n/conn';
 
@@ -128,7 +129,7 @@ function bindPinSelects(): void {
       const part = sel.dataset.part as PinPart;
       if (part !== 'io9' && part !== 'io2') return;
       fnSet(part, sel.value);
-      applyFn(part);
+      pinHooks.applyFn(part);
     });
   }
 }

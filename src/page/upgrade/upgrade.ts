@@ -4,8 +4,7 @@ import { isRecord, toast } from '../frame/helpers';
 import { host } from '../frame/host';
 import { S } from '../frame/state';
 import { T } from '../frame/texts';
-import { applyState } from '../conn/conn';
-import { refreshAll } from '../boot';
+import { pageHooks } from '../frame/slots';
 
 /** Never throws; the backend check and the offer come with the firmware feature. */
 export async function maybeOfferFwUpgrade(fw: string): Promise<void> {
@@ -26,12 +25,12 @@ export function onFwUpgradeDone(ev: Event): void {
     /* the link may already be gone */
   }
   try {
-    applyState({ ...S.state, connected: false, fw: '\u2014', links: { ...S.state.links, usb: false } });
+    pageHooks.applyState({ ...S.state, connected: false, fw: '\u2014', links: { ...S.state.links, usb: false } });
   } catch {
     /* ignored by design */
   }
   try {
-    void refreshAll().catch(() => undefined);
+    void pageHooks.refreshAll().catch(() => undefined);
   } catch {
     /* ignored by design */
   }

@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage, el, toastState } from '../../../helpers/page-dom';
 import { installRecordingHost, type RecordingHost, type Responder } from '../../../helpers/recording-host';
-import { connectSta, discoverSta, STA_KEY, staUnlockedNow, syncStaUi, toggleSta } from '../../../../src/page/conn/conn-sta';
+import { connectSta, discoverSta, syncStaUi, toggleSta } from '../../../../src/page/conn/conn-sta';
+import { STA_KEY, staUnlockedNow } from '../../../../src/page/frame/links';
 import { bindSta, doStaScan, openStaMask } from '../../../../src/page/conn/sta-dialog';
 import { linkState } from '../../../../src/page/guide/guide';
 import { replaceState, S } from '../../../../src/page/frame/state';

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { PortEntry } from '../../../../src/common/link-types';
 import { connTexts } from '../../../../src/i18n/conn';
 import {
-  apCardView, devCardView, devNo, encLabel, espPortsOf, hostOf, isProvisionedValue, leaveView, peersOf, railRows,
+  apCardView, devCardView, devNo, encLabel, espPortsOf, hostOf, leaveView, peersOf, railRows,
   scanMessage, signalView, staCardView, type DevCardInput,
 } from '../../../../src/page/conn/conn-rules';
+import { isProvisionedValue } from '../../../../src/page/frame/links';
 
 const en = connTexts('en');
 const zh = connTexts('zh');

@@ -2,9 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage, el } from '../../../helpers/page-dom';
 import { installHost, okResponder, recordingHost, type Responder } from '../../../helpers/recording-host';
-import { applyState, mirrorLine } from '../../../../src/page/conn/conn';
+import { applyState } from '../../../../src/page/conn/conn';
+import { mirrorLine } from '../../../../src/page/frame/links';
 import { replaceState, S } from '../../../../src/page/frame/state';
-import { fnSet, syncFnAll } from '../../../../src/page/pins/pins';
+import { fnSet } from '../../../../src/page/frame/pin-fns';
+import { syncFnAll } from '../../../../src/page/pins/pins';
 import { setTool } from '../../../../src/page/frame/tools';
 
 const USB = { connected: true, port: '/dev/ttyACM0', mode: 'usb', transport: 'usb', fw: '1.4.2', links: { usb: true, ap: false, sta: false }, active: 'usb', staUnlocked: false };

@@ -5,7 +5,8 @@ import { installRecordingHost, type RecordingHost } from '../../../helpers/recor
 import { bindTools, disableTool, enableTool } from '../../../../src/page/frame/rail';
 import { bindModal } from '../../../../src/page/frame/modal';
 import { replaceState, S } from '../../../../src/page/frame/state';
-import { fnGet, fnSet, syncFnAll, toolUnlocked } from '../../../../src/page/pins/pins';
+import { fnGet, fnSet, toolUnlocked } from '../../../../src/page/frame/pin-fns';
+import { syncFnAll } from '../../../../src/page/pins/pins';
 import { setTool } from '../../../../src/page/frame/tools';
 
 const NEED = 'Connect the device first: pick USB serial / WiFi AP in Quick Start step 1';

@@ -6,9 +6,9 @@ import { installRecordingHost, type RecordingHost, type Responder } from '../../
 import { detectLinks, gdGo, linkState } from '../../../../src/page/guide/guide';
 import { applyState } from '../../../../src/page/conn/conn';
 import { setTool } from '../../../../src/page/frame/tools';
-import { fnGet, fnSet } from '../../../../src/page/pins/pins';
+import { fnGet, fnSet } from '../../../../src/page/frame/pin-fns';
 import { S } from '../../../../src/page/frame/state';
-import { STA_KEY } from '../../../../src/page/conn/conn-sta';
+import { STA_KEY } from '../../../../src/page/frame/links';
 
 const port = (path: string, isEsp = true) => ({ path, vid: '303a', pid: '1001', isEsp, serialNumber: '', hardwareId: '', label: path });
 const AP_DEV = { ssid: 'Quorvane-7F3A', auth: 'WPA2', cipher: 'CCMP', band: '2.4GHz', bssid: 'aa', signal: 70, source: 'pc' };

@@ -5,7 +5,8 @@ import { bindGuidePage, loadPage, el } from '../../../helpers/page-dom';
 import { installRecordingHost, type RecordingHost } from '../../../helpers/recording-host';
 import { recallSaved, renderGdRecall, resetCfgAll, saveCfg, savedNow } from '../../../../src/page/guide/saved-cfg';
 import { CFG_KEY } from '../../../../src/page/guide/saved-rules';
-import { applyFn, fnGet, fnSet } from '../../../../src/page/pins/pins';
+import { applyFn } from '../../../../src/page/pins/pins';
+import { fnGet, fnSet } from '../../../../src/page/frame/pin-fns';
 import { replaceState, S } from '../../../../src/page/frame/state';
 import { setTool } from '../../../../src/page/frame/tools';
 

@@ -3,7 +3,7 @@ import { guideTexts } from '../../../../src/i18n/conn';
 import {
   autoPick, cardView, clampStep, disconnectButton, disconnectTarget, linkNote, mainButton, pinAfterTick, stepForLink, type GdInput,
 } from '../../../../src/page/guide/guide-rules';
-import type { Live } from '../../../../src/page/conn/conn-rules';
+import type { Live } from '../../../../src/page/frame/links';
 
 const en = guideTexts('en');
 const zh = guideTexts('zh');

@@ -4,8 +4,8 @@ import { loadPage, el } from '../../../helpers/page-dom';
 import { installHost, okResponder, recordingHost } from '../../../helpers/recording-host';
 import { applyLangSnapshot, bindLangSwitch, readLangSnapshot, onLangClick } from '../../../../src/page/lang/lang';
 import { S } from '../../../../src/page/frame/state';
-import { fnGet } from '../../../../src/page/pins/pins';
-import { toolUnlocked } from '../../../../src/page/pins/pins';
+import { fnGet } from '../../../../src/page/frame/pin-fns';
+import { toolUnlocked } from '../../../../src/page/frame/pin-fns';
 
 const NOW = 1_700_000_000_000;
 

@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadPage, el } from '../../../helpers/page-dom';
 import { installRecordingHost, type RecordingHost } from '../../../helpers/recording-host';
-import { applyFn, fnGet, fnSet, pairFor, pinSels, syncFnAll, toolUnlocked, type PinFn } from '../../../../src/page/pins/pins';
+import { applyFn, pairFor, syncFnAll } from '../../../../src/page/pins/pins';
+import { fnGet, fnSet, pinSels, toolUnlocked, type PinFn } from '../../../../src/page/frame/pin-fns';
 import { S } from '../../../../src/page/frame/state';
 import { setTool } from '../../../../src/page/frame/tools';
 import { replaceState } from '../../../../src/page/frame/state';

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage, el } from '../../../helpers/page-dom';
 import { installHost, recordingHost } from '../../../helpers/recording-host';
 import { bindTour, dataPulse, syncTourFlow, tourRedraw, tourSelect } from '../../../../src/page/tour/tour';
-import { fnGet, fnSet, syncFnAll } from '../../../../src/page/pins/pins';
+import { fnGet, fnSet } from '../../../../src/page/frame/pin-fns';
+import { syncFnAll } from '../../../../src/page/pins/pins';
 import { replaceState } from '../../../../src/page/frame/state';
 
 const stage = () => document.querySelector<HTMLElement>('#card-tourview .tour-stage')!;
