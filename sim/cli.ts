@@ -1,7 +1,9 @@
 // `npm run sim`: the simulated device started by hand, on the device's own ports by default.
 // Developer tooling: its console output is English only.
+import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import type { WifiMode } from '../src/common/device-types';
+import { consoleHelp, foregroundFromStat, startConsole } from './console';
 import { startSim } from './index';
 import type { SimOptions } from './types';
 
@@ -16,7 +18,11 @@ const HELP = `usage: npm run sim -- [options]
   --chatter MS        target UART chatter interval, 0 = none (default 2000)
   --status MS         bare status line interval, 0 = none (default 5000)
   --no-pty            no USB pty pair
-  -h, --help`;
+  --no-console        do not read commands from standard input
+  -h, --help
+
+While it runs, each line on standard input is a command:
+${consoleHelp()}`;
 
 function portOf(name: string, v: string | undefined, fallback: number): number {
   if (v === undefined || v === '') return fallback;
@@ -32,6 +38,15 @@ function msOf(name: string, v: string | undefined, fallback: number): number {
   return n;
 }
 
+/** Whether this job holds the terminal (Linux); elsewhere taken as yes. */
+function inForeground(): boolean {
+  try {
+    return foregroundFromStat(readFileSync('/proc/self/stat', 'utf8')) ?? true;
+  } catch {
+    return true;
+  }
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -45,6 +60,7 @@ async function main(): Promise<void> {
       chatter: { type: 'string' },
       status: { type: 'string' },
       'no-pty': { type: 'boolean' },
+      'no-console': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -71,7 +87,8 @@ async function main(): Promise<void> {
   if (values['no-pty']) sim = await startSim(opts);
   else {
     try {
-      sim = await startSim({ ...opts, pty: true });
+      // one path per control port, so a host started with it finds the device after every restart
+      sim = await startSim({ ...opts, pty: true, ptyLink: true });
     } catch (e) {
       const msg = e instanceof Error ? e.message : String(e);
       if (!/socat/i.test(msg)) throw e;
@@ -84,8 +101,9 @@ async function main(): Promise<void> {
   console.log(`  control port   tcp ${sim.host}:${sim.tcpPort}`);
   console.log(`  mirror stream  tcp ${sim.host}:${sim.streamPort}`);
   if (sim.udpPort !== null) console.log(`  discovery      udp ${opts.udpBind ?? '127.255.255.255'}:${sim.udpPort} (answers in sta mode)`);
-  if (sim.ptyPath) {
-    console.log(`  usb (pty)      ${sim.ptyPath}`);
+  const usbPath = sim.ptyLink ?? sim.ptyPath;
+  if (usbPath) {
+    console.log(`  usb (pty)      ${usbPath}`);
   } else if (ptyNote) console.log(`  usb (pty)      none: ${ptyNote}`);
   // the host reaches this device when its link points at these addresses instead of the real ones
   const linkCfg: Record<string, unknown> = {
@@ -96,10 +114,10 @@ async function main(): Promise<void> {
     linkCfg.discoverDestinations = [opts.udpBind ?? '127.255.255.255'];
   }
   const envs = [`QV_LINK_CFG='${JSON.stringify(linkCfg)}'`];
-  if (sim.ptyPath) envs.unshift(`QV_EXTRA_PORTS=${sim.ptyPath}`);
+  if (usbPath) envs.unshift(`QV_EXTRA_PORTS=${usbPath}`);
   console.log('Start the host against it with:');
   console.log(`  ${envs.join(' ')} npm start`);
-  console.log('Ctrl-C to stop.');
+  console.log(values['no-console'] ? 'Ctrl-C to stop.' : 'Type help for the console commands; quit or Ctrl-C to stop.');
 
   let stopping = false;
   const stop = () => {
@@ -109,7 +127,13 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  // the listeners keep the process alive until a signal comes
+  // the listeners keep the process alive until a signal or quit comes; an ended input only ends the console
+  if (!values['no-console']) {
+    startConsole(sim, {
+      input: process.stdin, output: process.stdout, onQuit: stop,
+      ...(process.stdin.isTTY ? { mayRead: inForeground } : {}),
+    });
+  }
 }
 
 main().catch((e: unknown) => {

@@ -1,6 +1,8 @@
 // The simulated Quorvane device: control and mirror-stream ports on loopback TCP, LAN
 // discovery on UDP, and the USB path on a pty pair.
 import type net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { WifiMode } from '../src/common/device-types';
 import { toBytes } from './card';
 import { createFaultList } from './faults';
@@ -20,6 +22,11 @@ export type { Sim, SimFault, SimOptions, SimLogEntry, SimTf } from './types';
 const HEARTBEAT_MS = 100;
 /** live ADC frames per heartbeat at most, whatever the sampling rate */
 const ADC_FRAMES_MAX = 50;
+
+/** The stable USB path of the device on this control port: the same across restarts. */
+export function usbLinkPath(controlPort: number, dir = tmpdir()): string {
+  return join(dir, `qv-sim-usb-${controlPort}`);
+}
 
 const hexOf = (b: Uint8Array) => Buffer.from(b).toString('hex').toUpperCase();
 
@@ -132,6 +139,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
         onData: (c) => usb?.onData(c),
         onUp: () => { usbOpenedAt = now(); },
         socat: opts.socat,
+        link: typeof opts.ptyLink === 'string' ? opts.ptyLink : opts.ptyLink ? usbLinkPath(control.port) : undefined,
       });
     }
   } catch (e) {
@@ -187,6 +195,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     get streamPort() { return stream.port; },
     udpPort: discovery?.port ?? null,
     ptyPath: pty?.hostPath ?? null,
+    ptyLink: pty?.linkPath ?? null,
     log,
     targetRx,
     udpRx,
@@ -215,6 +224,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     },
     dropConnections: () => { control.dropAll(); stream.dropAll(); },
     unplugUsb: (backAfterMs) => pty?.unplug(backAfterMs),
+    plugUsb: () => pty?.plug(),
     async stopListening(w) {
       const k = which(w);
       if (k.c) await control.stop();

@@ -1,7 +1,7 @@
 // The USB path: a socat pseudo-terminal pair. The device holds one end open with the
 // serialport package; the host opens the other end (`hostPath`) like a USB CDC port.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { lstatSync, mkdtempSync, readlinkSync, renameSync, rmSync, symlinkSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SerialPort } from 'serialport';
@@ -12,14 +12,48 @@ export const SOCAT = 'socat';
 // the pairs still up: ended when this process exits, so no socat or link folder outlives its device
 const live = new Set<ChildProcess>();
 const liveDirs = new Set<string>();
+// stable link → the pair's host end it names
+const liveLinks = new Map<string, string>();
 let exitHooked = false;
 function hookExit(): void {
   if (exitHooked) return;
   exitHooked = true;
   process.on('exit', () => {
     for (const c of live) c.kill('SIGKILL');
+    for (const [link, to] of liveLinks) dropLink(link, to);
     for (const d of liveDirs) rmSync(d, { recursive: true, force: true });
   });
+}
+
+/** Removes `link` only while it still names `to`: a newer device on the same port keeps its own. */
+function dropLink(link: string, to: string): void {
+  liveLinks.delete(link);
+  try {
+    if (readlinkSync(link) === to) unlinkSync(link);
+  } catch { /* gone already */ }
+}
+
+/**
+ * Points `link` at `to`: made beside `to` and renamed into place, so the path never names
+ * nothing while a host holds it. Only a symlink is replaced (one left by an earlier run).
+ */
+function placeLink(link: string, to: string, dir: string): void {
+  let st: ReturnType<typeof lstatSync> | null = null;
+  try {
+    st = lstatSync(link);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+  if (st && !st.isSymbolicLink()) throw new Error(`${link} exists and is not a symbolic link; remove it or choose another control port`);
+  const tmp = join(dir, 'stable');
+  symlinkSync(to, tmp);
+  try {
+    renameSync(tmp, link);
+  } catch (e) {
+    rmSync(tmp, { force: true });
+    throw new Error(`cannot place the USB link ${link}: ${(e as Error).message}`);
+  }
+  liveLinks.set(link, to);
 }
 function track(child: ChildProcess): void {
   hookExit();
@@ -30,10 +64,14 @@ function track(child: ChildProcess): void {
 
 export interface PtyLink {
   readonly hostPath: string;
+  /** the stable link to `hostPath`, when one was asked for */
+  readonly linkPath: string | null;
   /** write bytes towards the host */
   write(bytes: Uint8Array): void;
-  /** pull the plug: the host's port ends; the pair comes back after `backAfterMs` */
-  unplug(backAfterMs?: number): void;
+  /** pull the plug: the host's port ends; the pair comes back after `backAfterMs`, or on `plug()` when null */
+  unplug(backAfterMs?: number | null): void;
+  /** put the plug back at once (nothing when it is in) */
+  plug(): void;
   close(): Promise<void>;
 }
 
@@ -42,6 +80,8 @@ export interface PtyOptions {
   /** called each time the pair is up (start and after an unplug) */
   onUp?(): void;
   socat?: string;
+  /** a path that names the host end across restarts (a symlink, replaced when one is there) */
+  link?: string;
 }
 
 function startSocat(bin: string, hostLink: string, devLink: string): Promise<ChildProcess> {
@@ -98,6 +138,10 @@ export async function startPty(o: PtyOptions): Promise<PtyLink> {
   let child: ChildProcess | null = null;
   let port: SerialPort | null = null;
   let closing = false;
+  // pulled by unplug(null): stays out until plug()
+  let held = false;
+  // an unplug still taking the pair down: a plug waits for it
+  let going: Promise<void> | null = null;
   let restartTimer: NodeJS.Timeout | null = null;
   // a bring-up under way: close waits for it, so it cannot start a socat after the close
   let rising: Promise<void> | null = null;
@@ -112,14 +156,15 @@ export async function startPty(o: PtyOptions): Promise<PtyLink> {
       if (child !== c) return;
       // socat should live as long as we do; bring it back if it goes by itself
       child = null;
-      void down().then(() => later(300));
+      void down().then(() => { if (!held) later(300); });
     });
     c.stderr!.resume();
     port = await openPort(devPath, o.onData);
     o.onUp?.();
   };
   const bringUp = () => {
-    const r = up().catch(() => later(500)).finally(() => { if (rising === r) rising = null; });
+    if (closing || held || rising || child) return;
+    const r = up().catch(() => down().then(() => later(500))).finally(() => { if (rising === r) rising = null; });
     rising = r;
   };
   const down = async () => {
@@ -139,6 +184,7 @@ export async function startPty(o: PtyOptions): Promise<PtyLink> {
 
   try {
     await up();
+    if (o.link) placeLink(o.link, hostPath, dir);
   } catch (e) {
     closing = true;
     await down();
@@ -149,10 +195,25 @@ export async function startPty(o: PtyOptions): Promise<PtyLink> {
 
   return {
     hostPath,
+    linkPath: o.link ?? null,
     write(bytes) { if (port?.isOpen) port.write(Buffer.from(bytes)); },
     unplug(backAfterMs = 300) {
       if (closing) return;
-      void down().then(() => later(backAfterMs));
+      held = backAfterMs === null;
+      if (restartTimer) clearTimeout(restartTimer);
+      restartTimer = null;
+      const g: Promise<void> = down().then(() => {
+        if (going === g) going = null;
+        if (backAfterMs !== null) later(backAfterMs);
+      });
+      going = g;
+    },
+    plug() {
+      if (closing) return;
+      held = false;
+      if (restartTimer) clearTimeout(restartTimer);
+      restartTimer = null;
+      void (going ?? Promise.resolve()).then(bringUp);
     },
     async close() {
       closing = true;
@@ -160,6 +221,7 @@ export async function startPty(o: PtyOptions): Promise<PtyLink> {
       restartTimer = null;
       await rising;
       await down();
+      if (o.link) dropLink(o.link, hostPath);
       rmSync(dir, { recursive: true, force: true });
       liveDirs.delete(dir);
     },

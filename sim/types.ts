@@ -41,6 +41,9 @@ export interface SimOptions {
   mac?: string;
   /** serve a pseudo-terminal (socat pty pair) for the USB path; default false */
   pty?: boolean;
+  /** with `pty`: a stable path to the host end that stays the same across restarts (a symlink);
+   *  true = qv-sim-usb-<control port> in the temporary folder; default none */
+  ptyLink?: boolean | string;
   /** the socat program for `pty`; default socat on the PATH */
   socat?: string;
   /** firmware version answered to PING; default "1.4.2" */
@@ -89,6 +92,8 @@ export interface Sim {
   readonly udpPort: number | null;
   /** the pty path the host opens as the USB port, when `pty` was asked for */
   readonly ptyPath: string | null;
+  /** the stable link to `ptyPath`, when `ptyLink` was asked for */
+  readonly ptyLink: string | null;
   /** every command line received, in order */
   readonly log: SimLogEntry[];
   /** raw (non-command) bytes passed to the "target", in order */
@@ -110,8 +115,11 @@ export interface Sim {
   emitStatusLine(): void;
   /** switch the WiFi mode at once (WIFISET waits 800 ms) */
   setWifiMode(mode: WifiMode): void;
-  /** pull the USB plug: the host's pty end closes, the pair comes back after `backAfterMs` (300) */
-  unplugUsb(backAfterMs?: number): void;
+  /** pull the USB plug: the host's pty end closes, the pair comes back after `backAfterMs` (300),
+   *  or only on `plugUsb()` when null */
+  unplugUsb(backAfterMs?: number | null): void;
+  /** put the USB plug back at once */
+  plugUsb(): void;
   /** drop every live control and stream connection */
   dropConnections(): void;
   /** stop accepting connections on the control port (connects are refused); live ones stay */

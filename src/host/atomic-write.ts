@@ -22,6 +22,8 @@ export interface WriteFs {
   modeOf(path: string): Promise<number | null>;
   /** the text of the symlink at `path`, or null when `path` is no symlink (or nothing) */
   linkTarget(path: string): Promise<string | null>;
+  /** a second name for a file; fails when `to` exists (how a write that must replace nothing lands) */
+  link?(from: string, to: string): Promise<void>;
 }
 
 const missing = (e: unknown): boolean => (e as NodeJS.ErrnoException)?.code === 'ENOENT';
@@ -38,6 +40,7 @@ export const nodeWriteFs: WriteFs = {
   },
   rename: (a, b) => fsp.rename(a, b),
   unlink: (p) => fsp.unlink(p),
+  link: (a, b) => fsp.link(a, b),
   async modeOf(p) {
     try {
       return (await fsp.stat(p)).mode & 0o7777;
@@ -61,6 +64,29 @@ export const nodeWriteFs: WriteFs = {
 export interface WriteOptions {
   /** permission bits of a file that does not exist yet (less the umask); default 0644 */
   mode?: number;
+  /** the write lands only where nothing is yet: it fails with EEXIST instead of replacing */
+  noReplace?: boolean;
+}
+
+// file systems without hard links (FAT, some network shares) answer these to link()
+const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV', 'EMLINK']);
+
+const exists = (path: string): Error => Object.assign(new Error(`EEXIST: file already exists, '${path}'`), { code: 'EEXIST' });
+
+/** Puts the finished temporary file at `target` only if nothing is there. */
+async function placeNew(fs: WriteFs, tmp: string, target: string): Promise<void> {
+  if (fs.link) {
+    try {
+      await fs.link(tmp, target);
+      await fs.unlink(tmp).catch(() => {});
+      return;
+    } catch (e) {
+      if (!NO_HARD_LINKS.has((e as NodeJS.ErrnoException)?.code ?? '')) throw e;
+    }
+  }
+  // no hard links here: the last look and the rename are as close as this system allows
+  if ((await fs.linkTarget(target)) !== null || (await fs.modeOf(target)) !== null) throw exists(target);
+  await fs.rename(tmp, target);
 }
 
 /** Links followed before a write gives up, as the system's own limit for a path. */
@@ -93,8 +119,9 @@ export async function finalTarget(path: string, fs: WriteFs = nodeWriteFs): Prom
 
 export async function writeFileAtomic(path: string, data: Uint8Array | string, fs: WriteFs = nodeWriteFs, opts: WriteOptions = {}): Promise<void> {
   const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
-  const target = await finalTarget(path, fs);
-  const kept = await fs.modeOf(target);
+  // a new file is made at the path itself, never through a link found there
+  const target = opts.noReplace ? resolve(path) : await finalTarget(path, fs);
+  const kept = opts.noReplace ? null : await fs.modeOf(target);
   const tmp = tempNameFor(target);
   const fh = await fs.open(tmp, kept === null ? opts.mode ?? 0o644 : PRIVATE);
   let ok = false;
@@ -104,7 +131,8 @@ export async function writeFileAtomic(path: string, data: Uint8Array | string, f
     for (let i = 0; i < bytes.length; i += CHUNK) await fh.write(bytes.subarray(i, Math.min(bytes.length, i + CHUNK)));
     await fh.sync();
     await fh.close();
-    await fs.rename(tmp, target);
+    if (opts.noReplace) await placeNew(fs, tmp, target);
+    else await fs.rename(tmp, target);
     ok = true;
   } finally {
     if (!ok) {
@@ -112,4 +140,36 @@ export async function writeFileAtomic(path: string, data: Uint8Array | string, f
       await fs.unlink(tmp).catch(() => {});
     }
   }
+}
+
+/** `name`, then "stem (1).ext", "stem (2).ext", ...: the names tried for a file that must replace nothing. */
+export function numberedName(name: string, n: number): string {
+  if (n === 0) return name;
+  const dot = name.lastIndexOf('.');
+  const cut = dot > 0 ? dot : name.length;
+  const tail = ` (${n})${name.slice(cut)}`;
+  const stem = Array.from(name.slice(0, cut));
+  while (stem.length > 1 && Buffer.byteLength(stem.join('') + tail, 'utf8') > MAX_NAME_BYTES) stem.pop();
+  return stem.join('') + tail;
+}
+
+const FRESH_TRIES = 1000;
+
+/**
+ * Writes `data` into `dir` under `name` or the first numbered name that is free, replacing no
+ * file and following no link that is there; gives the path written.
+ */
+export async function writeFileFresh(dir: string, name: string, data: Uint8Array | string, fs: WriteFs = nodeWriteFs): Promise<string> {
+  for (let n = 0; n < FRESH_TRIES; n++) {
+    const path = join(resolve(dir), numberedName(name, n));
+    if ((await fs.linkTarget(path)) !== null || (await fs.modeOf(path)) !== null) continue;
+    try {
+      await writeFileAtomic(path, data, fs, { noReplace: true });
+      return path;
+    } catch (e) {
+      // taken between the look and the write: the next number
+      if ((e as NodeJS.ErrnoException)?.code !== 'EEXIST') throw e;
+    }
+  }
+  throw exists(join(resolve(dir), name));
 }

@@ -28,6 +28,14 @@ export interface MessageBoxOptions {
   win?: number;
 }
 
+/** Where saves go when no dialog can be shown on this machine, and how the user is told. */
+export interface DialogFallback {
+  /** the folder for saves without a dialog (the user's download folder) */
+  folder(): string;
+  /** reports a save made without a dialog: `why` is the dialog's own error */
+  saved(o: { kind: 'saveFile' | 'pickFolder' | 'export'; path: string; why?: string; win?: number }): void;
+}
+
 export interface HostDialogs {
   /** the chosen path, or null when cancelled */
   saveFile(o: SaveDialogOptions): Promise<string | null>;
@@ -36,6 +44,8 @@ export interface HostDialogs {
   /** the index of the chosen button */
   messageBox(o: MessageBoxOptions): Promise<number>;
   errorBox(title: string, text: string): Promise<void>;
+  /** none: a save without a dialog fails with the dialog's error */
+  fallback?: DialogFallback;
 }
 
 /** Wraps dialogs so each window shows one at a time. */
@@ -46,6 +56,7 @@ export function perWindowDialogs(inner: HostDialogs) {
     pickFolder: (owner: number, o: { title?: string }) => inTurn(owner, () => inner.pickFolder({ ...o, win: owner })),
     messageBox: (owner: number, o: MessageBoxOptions) => inTurn(owner, () => inner.messageBox({ ...o, win: owner })),
     errorBox: (owner: number, title: string, text: string) => inTurn(owner, () => inner.errorBox(title, text)),
+    fallback: inner.fallback,
   };
 }
 export type WindowDialogs = ReturnType<typeof perWindowDialogs>;

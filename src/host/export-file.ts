@@ -6,7 +6,7 @@ import type { ExportProgress, ExportResult } from '../common/host-api';
 import type { HostTexts } from '../i18n/host';
 import { failure } from './channel-types';
 import { callLink, type DeviceLink } from './device-link';
-import { MAX_NAME_BYTES, writeFileAtomic, type WriteFs } from './atomic-write';
+import { MAX_NAME_BYTES, writeFileAtomic, writeFileFresh, type WriteFs } from './atomic-write';
 
 /**
  * A device file name that is safe to put in a READ line and in a path: not empty, no path
@@ -77,6 +77,8 @@ export interface ExportDeps {
   progress(p: ExportProgress): void;
   writeFs?: WriteFs;
   mkdir?: (dir: string) => Promise<unknown>;
+  /** the folder was not the user's choice: replace no file there (a numbered name when taken), then report the path */
+  fresh?: (path: string) => void;
 }
 
 function joinChunks(parts: Uint8Array[], total: number): Uint8Array {
@@ -119,8 +121,13 @@ export async function exportTfFile(opt: unknown, d: ExportDeps): Promise<ExportR
     }
     const raw = joinChunks(parts, done);
     const bytes = fmt === 'csv' ? toCsv(raw, d.texts.csvHeader) : raw;
-    await writeFileAtomic(outPath, bytes, d.writeFs);
-    return { ok: true, path: outPath };
+    if (!d.fresh) {
+      await writeFileAtomic(outPath, bytes, d.writeFs);
+      return { ok: true, path: outPath };
+    }
+    const written = await writeFileFresh(dir, outName, bytes, d.writeFs);
+    d.fresh(written);
+    return { ok: true, path: written };
   } catch (e) {
     return failure(e);
   }

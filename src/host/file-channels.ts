@@ -1,12 +1,14 @@
 // Save dialogs, folder and confirmation dialogs, and the TF-file export, owned by the window
 // that asked.
+import { resolve } from 'node:path';
 import type { SaveResult } from '../common/host-api';
 import type { HostTexts } from '../i18n/host';
 import { buildXlsx } from '../xlsx/build-xlsx';
 import { failure, type HandlerTable } from './channel-types';
 import type { WindowDialogs } from './dialog-port';
 import { exportTfFile } from './export-file';
-import { writeFileAtomic, type WriteFs } from './atomic-write';
+import { writeFileAtomic, writeFileFresh, type WriteFs } from './atomic-write';
+import { isNoDialog, safeFileName } from '../shell/dialogs-fallback';
 import type { Registry } from './registry';
 
 export interface FileDeps {
@@ -46,15 +48,36 @@ export function fileChannels(d: FileDeps): HandlerTable {
   const t = d.texts;
   const xlsx = d.buildXlsx ?? ((sheet: string, rows: unknown[]) => buildXlsx(sheet, rows as Parameters<typeof buildXlsx>[1]));
 
+  // folders the stand-in gave for TF exports: nothing the user has there is replaced
+  const standInFolders = new Set<string>();
+
+  /** No dialog can be shown: the save goes to the download folder under a name that replaces nothing. */
+  const saveWithout = async (win: number, why: unknown, name: string, bytes: () => Uint8Array | string): Promise<SaveResult> => {
+    const fb = d.dialogs.fallback;
+    if (!fb || !isNoDialog(why)) return failure(why);
+    try {
+      const path = await writeFileFresh(fb.folder(), safeFileName(name), bytes(), d.writeFs);
+      fb.saved({ kind: 'saveFile', path, why: why instanceof Error ? why.message : String(why), win });
+      return { ok: true, path };
+    } catch (e) {
+      return failure(e);
+    }
+  };
+
   const saveWith = async (sender: number | undefined, o: { title: string; name: string; ext: string; filterName: string; bytes: () => Uint8Array | string }): Promise<SaveResult> => {
     const owner = d.registry.targetWin(sender);
     if (!owner) return { ok: false, error: t().noWindow };
+    let path: string | null;
     try {
-      const path = await d.dialogs.saveFile(owner.wcId, {
+      path = await d.dialogs.saveFile(owner.wcId, {
         title: o.title,
         defaultName: o.name,
         filters: [{ name: o.filterName, extensions: [o.ext] }, { name: t().allFilterName, extensions: ['*'] }],
       });
+    } catch (e) {
+      return saveWithout(owner.wcId, e, o.name, o.bytes);
+    }
+    try {
       if (!path) return { ok: false, canceled: true };
       await writeFileAtomic(path, o.bytes(), d.writeFs);
       return { ok: true, path };
@@ -109,8 +132,17 @@ export function fileChannels(d: FileDeps): HandlerTable {
       if (!owner) return null;
       try {
         return (await d.dialogs.pickFolder(owner.wcId, {})) || null;
-      } catch {
-        return null;
+      } catch (e) {
+        const fb = d.dialogs.fallback;
+        if (!fb || !isNoDialog(e)) return null;
+        try {
+          const folder = fb.folder();
+          standInFolders.add(resolve(folder));
+          fb.saved({ kind: 'pickFolder', path: folder, why: e instanceof Error ? e.message : String(e), win: owner.wcId });
+          return folder;
+        } catch {
+          return null;
+        }
       }
     },
     'dlg-confirm': async (ctx, [opt]) => {
@@ -135,11 +167,17 @@ export function fileChannels(d: FileDeps): HandlerTable {
     'dev-export': (ctx, [opt]) => {
       const sender = ctx.sender;
       const r = d.registry.getRec(sender);
+      const folder = (opt && typeof opt === 'object' ? (opt as Record<string, unknown>).folder : undefined);
+      const fb = d.dialogs.fallback;
+      const fresh = fb && typeof folder === 'string' && standInFolders.has(resolve(folder))
+        ? (path: string) => fb.saved({ kind: 'export', path, win: r.wcId })
+        : undefined;
       return exportTfFile(opt, {
         link: d.registry.getBridge(sender),
         texts: t(),
         progress: (p) => d.registry.sendTo(r.wcId, 'export-progress', p),
         writeFs: d.writeFs,
+        ...(fresh ? { fresh } : {}),
       });
     },
   };

@@ -13,7 +13,7 @@ import { createHost, type Host } from './app';
 import { cloudDisconnect } from './cloud-pools';
 import { createHostDialogs } from './dialogs-wiring';
 import { readLang, systemLocale } from './lang';
-import { debugPortSetting, pagePortSetting } from './settings';
+import { DEFAULT_PAGE_PORT, debugPortSetting, pagePortSetting } from './settings';
 import { dataDirProblem, settingsProblemText, type SettingsProblem } from './settings-file';
 import { LinkEnvError, linkOverridesFromEnv } from './link-env';
 
@@ -105,7 +105,12 @@ async function main(): Promise<void> {
     });
   } catch (e) {
     const err = e as NodeJS.ErrnoException;
-    if (err && err.code === 'EADDRINUSE') return exit(1, early.portTaken(port, err.message));
+    if (err && (err.code === 'EADDRINUSE' || err.code === 'EACCES')) {
+      // the system's own words stay in the log; the terminal gets the host's language
+      log({ op: 'page-port-unusable', port, code: err.code, detail: err.message });
+      const other = port >= 1024 && port < 65535 ? port + 1 : DEFAULT_PAGE_PORT;
+      return exit(1, err.code === 'EADDRINUSE' ? early.portTaken(port, other) : early.portRefused(port, other));
+    }
     return exit(1, err instanceof Error ? err.message : String(err));
   }
   const d = desktop;

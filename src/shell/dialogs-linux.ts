@@ -127,14 +127,8 @@ export function createLinuxDialogs(deps: NativeDeps): LinuxDialogs {
     tool: () => found,
     saveFile: (o) => fileDialog(zenityArgs.saveFile(o), kdialogArgs.saveFile(o)),
     openFile: (o) => fileDialog(zenityArgs.openFile(o), kdialogArgs.openFile(o, deps.home)),
-    async pickFolder(o) {
-      if (!hasDisplay()) return null;
-      const r = await withTool({
-        zenity: () => ({ args: zenityArgs.pickFolder(o), read: path }),
-        kdialog: () => ({ args: kdialogArgs.pickFolder(o, deps.home), read: path }),
-      });
-      return r ? r.value : null;
-    },
+    // like a save: the caller tells "no dialog here" from a cancel
+    pickFolder: (o) => fileDialog(zenityArgs.pickFolder(o), kdialogArgs.pickFolder(o, deps.home)),
     async messageBox(o) {
       const ok = deps.texts().dialogOk;
       const { cancelId } = normaliseButtons(o, ok);

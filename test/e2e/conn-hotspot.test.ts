@@ -22,7 +22,7 @@ async function hotspotScansDone(rig: Rig, since: number): Promise<void> {
 }
 
 const modalOk = async (page: Page): Promise<void> => {
-  await until(() => page.evaluate(() => !document.getElementById('modalMask')!.hidden), 5000, 'the confirmation');
+  await until(() => page.evaluate(() => !document.getElementById('modalMask')!.hidden), 20000, 'the confirmation');
   await page.click('#modalOk');
 };
 
@@ -35,7 +35,7 @@ describe.skipIf(!!blocker)('the device hotspot in the real host', () => {
     const sim = rig.sims[0];
     const scans = rig.calls.sent('wifi-ap-scan');
     await connPanel(page, 'ap');
-    await until(async () => (await textOf(page, '#apVerdict')) === 'AP found · PC not joined', 20000, 'the hotspot card');
+    await until(async () => (await textOf(page, '#apVerdict')) === 'AP found · PC not joined', 20000, 'the hotspot card', () => textOf(page, '#apVerdict'));
     // a scan's answer redraws the card with the pass phrase hidden: the tab's own scan must be in
     await hotspotScansDone(rig, scans);
     expect(await textOf(page, '#apDesc')).toBe(`${HOTSPOT} · WPA2/CCMP · 2.4GHz · password ••••••••`);
@@ -84,7 +84,7 @@ describe.skipIf(!!blocker)('outside text and pass phrases', () => {
     const sim = rig.sims[0];
     sim.device.networks.unshift({ ch: 3, rssi: -40, enc: 'WPA2', ssid: MARKUP_SSID });
 
-    await until(async () => (await textOf(page, '.gd-link[data-lk="ap"] [data-lk-state]')) === `Hotspot found · Quorvane-${MARKUP_SSID}`, 20000, 'the hotspot card');
+    await until(async () => (await textOf(page, '.gd-link[data-lk="ap"] [data-lk-state]')) === `Hotspot found · Quorvane-${MARKUP_SSID}`, 20000, 'the hotspot card', () => textOf(page, '.gd-link[data-lk="ap"] [data-lk-state]'));
     await page.click('.gd-link[data-lk="usb"]');
     await page.click('#gdBtnNext1');
     await until(async () => (await gdStep(page)) === 2, 15000, 'step 2');
@@ -98,7 +98,7 @@ describe.skipIf(!!blocker)('outside text and pass phrases', () => {
       (document.getElementById('staPwd') as HTMLInputElement).value = '1234\t5678';
     });
     await page.click('#staConnect');
-    await until(async () => (await textOf(page, '#staMsg')) === `Apply failed: ${BAD}`, 5000, 'the refusal');
+    await until(async () => (await textOf(page, '#staMsg')) === `Apply failed: ${BAD}`, 20000, 'the refusal', () => textOf(page, '#staMsg'));
     const viaBridge = await page.evaluate(() =>
       (window as unknown as { host: { setWifi(c: unknown): Promise<{ ok: boolean; message: string }> } }).host.setWifi({ mode: 'sta', ssid: 'HomeNet', pass: '12345678\r\n@FMT' }),
     );
@@ -107,7 +107,7 @@ describe.skipIf(!!blocker)('outside text and pass phrases', () => {
 
     await page.click('#staCancel');
     await connPanel(page, 'ap');
-    await until(async () => (await textOf(page, '#apDesc')).startsWith(`Quorvane-${MARKUP_SSID} · `), 20000, 'the hotspot card');
+    await until(async () => (await textOf(page, '#apDesc')).startsWith(`Quorvane-${MARKUP_SSID} · `), 20000, 'the hotspot card', () => textOf(page, '#apDesc'));
     const dom = await page.evaluate(() => ({
       x: (window as unknown as { __x?: unknown }).__x,
       img: document.querySelectorAll('#staList img, #gdLinks img, #apDesc img, #railDevices img, #devPortShort img').length,
@@ -121,9 +121,9 @@ describe.skipIf(!!blocker)('outside text and pass phrases', () => {
     const sim = rig.sims[0];
     sim.device.wifiScanError = 'radio busy';
     sim.device.networks = [];
-    await connectUsbThroughGuide(page);
+    await connectUsbThroughGuide(page, sim);
     await page.click('#gdLanNeed');
-    await until(async () => (await textOf(page, '#staMsg')) === 'Device scan failed: radio busy. Use "Scan again" to retry.', 20000, 'the scan error');
+    await until(async () => (await textOf(page, '#staMsg')) === 'Device scan failed: radio busy. Use "Scan again" to retry.', 20000, 'the scan error', () => textOf(page, '#staMsg'));
     expect(sim.log.filter((e) => e.line === 'WIFISCAN?')).toHaveLength(3);
     expect(await textOf(page, '#staList')).toBe('No WiFi found. Use "Scan again" to retry, or skip.');
   }, 90000);

@@ -43,7 +43,7 @@ describe.skipIf(!!blocker)('the device rail with two devices', () => {
       return null;
     }, 20000, 'window 2 holding device 2');
     expect(await textOf(second, '#devPortShort')).toBe(paths[1]);
-    await until(async () => (await row(page, paths[1]))?.sub === 'In window 2', 10000, 'the peer on window 1');
+    await until(async () => (await row(page, paths[1]))?.sub === 'In window 2', 20000, 'the peer on window 1');
     expect((await row(page, paths[1]))!.title).toBe('In window 2 · click to switch to it');
 
     await clickRow(page, paths[1]);

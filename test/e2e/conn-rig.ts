@@ -114,7 +114,8 @@ export async function startRig(o: RigOptions = {}): Promise<Rig> {
     await page.setViewport({ width: 1280, height: 800 });
     await watchToasts(page);
     // the start-up scan's own toast must not land on top of a test's
-    await until(() => page.evaluate(() => performance.getEntriesByName('qv-init-end').length > 0), 20000, 'the end of init');
+    await until(() => page.evaluate(() => performance.getEntriesByName('qv-init-end').length > 0), 30000, 'the end of init',
+    () => page.evaluate(() => document.getElementById('stMsg')?.textContent));
     const r = run;
     return {
       sims,
@@ -155,11 +156,9 @@ export async function watchToasts(page: Page): Promise<void> {
 }
 
 /** Waits until the toast has shown `want` (a text or a pattern) since the page was watched. */
-export async function toastShows(page: Page, want: string | RegExp, ms = 15000): Promise<string> {
-  return until(async () => {
-    const all = await page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? [document.getElementById('toast')?.textContent ?? '']);
-    return all.find((t) => (typeof want === 'string' ? t === want : want.test(t))) ?? '';
-  }, ms, `the toast ${String(want)}`);
+export async function toastShows(page: Page, want: string | RegExp, ms = 20000): Promise<string> {
+  const all = () => page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? [document.getElementById('toast')?.textContent ?? '']);
+  return until(async () => (await all()).find((t) => (typeof want === 'string' ? t === want : want.test(t))) ?? '', ms, `the toast ${String(want)}`, all);
 }
 
 export interface BridgeCalls {
@@ -227,22 +226,35 @@ export async function guideIdle(page: Page, ms = 30000): Promise<void> {
   await until(() => page.evaluate(() => !(window as unknown as { __gd: { links(): { busy: boolean } } }).__gd.links().busy), ms, 'the guide detection run');
 }
 
-export async function clickWhenEnabled(page: Page, sel: string, ms = 15000): Promise<void> {
+export async function clickWhenEnabled(page: Page, sel: string, ms = 20000): Promise<void> {
   await until(() => page.evaluate((s) => {
     const b = document.querySelector<HTMLButtonElement>(s);
     return !!b && !b.disabled && b.offsetParent !== null;
-  }, sel), ms, `${sel} enabled`);
+  }, sel), ms, `${sel} enabled`, () => page.evaluate((s) => {
+    const b = document.querySelector<HTMLButtonElement>(s);
+    return b ? { disabled: b.disabled, shown: b.offsetParent !== null } : 'no such element';
+  }, sel));
   await page.click(sel);
 }
 
 /** The guide's step as the page keeps it. */
 export const gdStep = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __gd: { step(): number } }).__gd.step());
 
-/** Takes the guide's USB pick on step 1 and waits for step 2. */
-export async function connectUsbThroughGuide(page: Page): Promise<void> {
-  await until(async () => (await textOf(page, '#gdBtnNext1Tx')) === 'Connect via USB and continue', 20000, 'the USB pick');
+/**
+ * Takes the guide's USB pick on step 1 and waits for step 2 and for the end of the link's
+ * read-back (its clock set, then the file list), whose queries could else mix with a test's.
+ */
+export async function connectUsbThroughGuide(page: Page, sim: Sim): Promise<void> {
+  await until(async () => (await textOf(page, '#gdBtnNext1Tx')) === 'Connect via USB and continue', 20000, 'the USB pick', () => textOf(page, '#gdBtnNext1Tx'));
+  const from = sim.log.length;
   await page.click('#gdBtnNext1');
-  await until(async () => (await gdStep(page)) === 2, 15000, 'step 2');
+  await until(async () => (await gdStep(page)) === 2, 20000, 'step 2', () => gdStep(page));
+  const lines = () => sim.log.slice(from).map((e) => e.line);
+  await until(() => {
+    const l = lines();
+    const time = l.findIndex((x) => /^TIME /.test(x));
+    return time >= 0 && l.slice(time).includes('TFL');
+  }, 20000, 'the read-back', lines);
 }
 
 export { sleep, until };

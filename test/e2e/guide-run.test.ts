@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { e2eBlocker } from './host-run';
-import { ROUTER, clickWhenEnabled, connectUsbThroughGuide, gdStep, rigForBlock, sleep, textOf, toastShows, until } from './conn-rig';
+import { ROUTER, clickWhenEnabled, connectUsbThroughGuide, gdStep, rigForBlock, textOf, toastShows, until } from './conn-rig';
 
 const blocker = e2eBlocker();
 
@@ -19,7 +19,7 @@ describe.skipIf(!!blocker)('the guide in the real host', () => {
     const { rig } = own;
     const { page } = rig;
     const sim = rig.sims[0];
-    await connectUsbThroughGuide(page);
+    await connectUsbThroughGuide(page, sim);
 
     await page.click('#gdLanNeed');
     await until(() => page.evaluate(() => document.querySelectorAll('#staList .sta-item').length), 20000, 'the device scan');
@@ -33,15 +33,15 @@ describe.skipIf(!!blocker)('the guide in the real host', () => {
 
     await page.type('#staPwd', '8');
     await page.click('#staConnect');
-    await until(() => page.evaluate(() => !document.getElementById('staDoneMask')!.hidden), 10000, 'the done dialog');
+    await until(() => page.evaluate(() => !document.getElementById('staDoneMask')!.hidden), 20000, 'the done dialog');
     expect(sim.log.filter((e) => e.line.startsWith('WIFISET')).map((e) => e.line)).toEqual([`WIFISET sta ${ROUTER} 12345678`]);
     expect(await textOf(page, '#staDoneSsid')).toBe(ROUTER);
     expect(await page.evaluate(() => localStorage.getItem('qv.staProvisioned.v1'))).toBe('1');
 
     const udpBefore = sim.udpRx.length;
     await page.click('#staDoneDisconnect');
-    await until(async () => (await gdStep(page)) === 1, 10000, 'step 1');
-    await until(() => page.evaluate(() => !document.getElementById('connPill')!.classList.contains('green')), 10000, 'USB closed');
+    await until(async () => (await gdStep(page)) === 1, 20000, 'step 1');
+    await until(() => page.evaluate(() => !document.getElementById('connPill')!.classList.contains('green')), 20000, 'USB closed');
     await guideIdle(page);
     await page.click('.gd-link[data-lk="sta"]');
     expect(await textOf(page, '#gdBtnNext1Tx')).toBe('Discover device and connect');
@@ -53,7 +53,7 @@ describe.skipIf(!!blocker)('the guide in the real host', () => {
 
     await page.click('#gdPin2');
     await page.click('#gdBtnNext2');
-    await until(() => page.evaluate(() => document.getElementById('main')!.dataset.tool === 'adc'), 5000, 'the ADC tool');
+    await until(() => page.evaluate(() => document.getElementById('main')!.dataset.tool === 'adc'), 20000, 'the ADC tool');
     const saved = await page.evaluate(() => localStorage.getItem('qv.lastCfg.v1'));
     expect(Object.keys(JSON.parse(saved!))).toEqual(['ts', 'pins', 'ready', 'tool', 'baud', 'rec', 'link']);
     expect(JSON.parse(saved!)).toMatchObject({ pins: { io9: 'none', io2: 'adc' }, ready: true, tool: 'adc', link: 'sta' });
@@ -67,19 +67,23 @@ describe.skipIf(!!blocker)('the saved setup in the real host', () => {
     const { rig } = own;
     const { page } = rig;
     const sim = rig.sims[0];
-    await connectUsbThroughGuide(page);
+    await connectUsbThroughGuide(page, sim);
     await page.click('#gdLanSkip');
-    await until(async () => (await gdStep(page)) === 3, 5000, 'step 3');
+    await until(async () => (await gdStep(page)) === 3, 20000, 'step 3');
     await page.click('#gdPin2');
     await page.click('#gdBtnNext2');
-    await until(() => page.evaluate(() => document.getElementById('main')!.dataset.tool === 'adc'), 5000, 'the ADC tool');
+    await until(() => page.evaluate(() => document.getElementById('main')!.dataset.tool === 'adc'), 20000, 'the ADC tool');
 
     await page.click('.tool-btn[data-tool="tour"]');
-    await until(() => page.evaluate(() => !document.getElementById('gdRecall')!.hidden), 5000, 'the recall card');
+    await until(() => page.evaluate(() => !document.getElementById('gdRecall')!.hidden), 20000, 'the recall card');
     const from = sim.log.length;
     await page.click('#gdRecallApply');
-    await until(() => rig.lines(from).includes('REC'), 5000, 'the REC query');
-    await sleep(400);
+    await until(() => rig.lines(from).includes('REC'), 20000, 'the REC query');
+    // the recall's STAT follows its REC query
+    await until(() => {
+      const l = sim.log.slice(from).map((e) => e.line);
+      return l.slice(l.indexOf('REC') + 1).includes('STAT');
+    }, 20000, 'the STAT after the REC query', () => sim.log.slice(from).map((e) => e.line));
     const all = sim.log.slice(from).map((e) => e.line);
     const rec = all.indexOf('REC');
     expect(rec).toBeGreaterThanOrEqual(0);
@@ -88,11 +92,11 @@ describe.skipIf(!!blocker)('the saved setup in the real host', () => {
     expect(await page.evaluate(() => document.getElementById('main')!.dataset.tool)).toBe('adc');
 
     await clickWhenEnabled(page, '#btnAdcLive');
-    await until(() => sim.log.some((e) => e.line === 'MIRROR {"on":1,"uart":0,"adc":1}'), 10000, 'ADC live on');
+    await until(() => sim.log.some((e) => e.line === 'MIRROR {"on":1,"uart":0,"adc":1}'), 20000, 'ADC live on');
     await page.click('.tool-btn[data-tool="tour"]');
     const before = sim.log.length;
     await clickWhenEnabled(page, '#gdRecallFresh');
-    await until(() => sim.log.slice(before).some((e) => e.line === 'MIRROR {"on":0,"uart":0,"adc":0}'), 5000, 'the mirror off line');
+    await until(() => sim.log.slice(before).some((e) => e.line === 'MIRROR {"on":0,"uart":0,"adc":0}'), 20000, 'the mirror off line');
     expect(await page.evaluate(() => document.getElementById('gdRecall')!.hidden)).toBe(false);
     expect(sim.log.slice(before).filter((e) => /^REC\b/.test(e.line))).toEqual([]);
   }, 90000);

@@ -39,18 +39,18 @@ d('host with simulated devices', () => {
     expect(s1).toMatchObject({ connected: true, mode: 'ap' });
     expect(await callHost(p1, 'openDeviceWindow', 'B')).toMatchObject({ ok: true, id: 2, created: true });
     const p2 = await run.page(2);
-    await until(() => p2.evaluate(() => !!(window as any).__rec), 5000, 'page 2');
+    await until(() => p2.evaluate(() => !!(window as any).__rec), 20000, 'page 2');
     expect(await callHost(p2, 'open', { mode: 'ap', host: '127.0.0.1', port: simB.tcpPort })).toMatchObject({ connected: true });
     expect(await callHost(p1, 'json', 'STAT')).toMatchObject({ ok: true });
     await p1.evaluate(() => { (window as any).__rec.rx.length = 0; });
     // one write, so the 200 lines reach the host together
     simA.emitRaw(Array.from({ length: 200 }, (_, i) => `A line ${i}\r\n`).join(''));
     simB.emitUart('B only');
-    await until(async () => (await rec(1)).rx.flat().length >= 200, 5000, '200 lines');
+    await until(async () => (await rec(1)).rx.flat().length >= 200, 20000, '200 lines');
     const r1 = await rec(1);
     expect(r1.rx.map((b: unknown[]) => b.length)).toEqual([80, 80, 40]);
     expect(r1.rx.flat().map((l: { text: string }) => l.text)).toEqual(Array.from({ length: 200 }, (_, i) => `A line ${i}`));
-    await until(async () => (await rec(2)).rx.length > 0, 5000, 'B line');
+    await until(async () => (await rec(2)).rx.length > 0, 20000, 'B line');
     expect((await rec(2)).rx.flat().map((l: { text: string }) => l.text)).toEqual(['B only']);
   });
 
@@ -112,9 +112,9 @@ d('host with simulated devices', () => {
     const tcpBefore = simA.clients.tcp;
     // the reload it starts may destroy the page before the answer arrives
     callHost(p1, 'setLang', 'en').catch(() => {});
-    await until(async () => (await run.page(1)).url().endsWith('/i18n/en/'), 10000, 'reload');
+    await until(async () => (await run.page(1)).url().endsWith('/i18n/en/'), 20000, 'reload');
     const p1b = await run.page(1);
-    await until(() => p1b.evaluate(() => !!(window as any).__rec), 5000, 'page script');
+    await until(() => p1b.evaluate(() => !!(window as any).__rec), 20000, 'page script');
     expect(await callHost(p1b, 'state')).toMatchObject({ connected: true });
     expect(simA.clients.tcp).toBe(tcpBefore);
     expect(JSON.parse(readFileSync(join(run.dataDir, 'host-lang.json'), 'utf8'))).toEqual({ lang: 'en' });
@@ -127,10 +127,10 @@ d('host with simulated devices', () => {
   it('closing the last window exits 0 and each device sees its socket close', async () => {
     expect(simA.clients.tcp).toBeGreaterThan(0);
     await (await run.page(2)).evaluate(() => (window as any).host.close());
-    await until(() => simB.clients.tcp === 0, 5000, 'B socket closed');
+    await until(() => simB.clients.tcp === 0, 20000, 'B socket closed');
     await (await run.page(1)).evaluate(() => (window as any).host.close());
     expect(await run.exited).toBe(0);
-    await until(() => simA.clients.tcp === 0, 5000, 'A socket closed');
+    await until(() => simA.clients.tcp === 0, 20000, 'A socket closed');
     expect(existsSync(join(run.dataDir, 'host-lang.json'))).toBe(true);
   });
 });

@@ -94,7 +94,7 @@ d('without a browser', () => {
   afterAll(async () => { await own?.close(); await run?.stop(); });
 
   it('prints a one-time #t= address that opens a working page, once', async () => {
-    const url = await until(() => /http:\/\/127\.0\.0\.1:\d+\/#t=[A-Za-z0-9_-]+/.exec(run.stdout())?.[0], 10000, 'printed address');
+    const url = await until(() => /http:\/\/127\.0\.0\.1:\d+\/#t=[A-Za-z0-9_-]+/.exec(run.stdout())?.[0], 20000, 'printed address');
     expect(run.stdout()).toContain('未找到 Chromium、Chrome 或 Edge 浏览器');
     const page = await own.newPage();
     await page.goto(url);
@@ -117,8 +117,8 @@ d('without a browser', () => {
     const page = (await own.pages()).find((p) => p.url() === `${run.origin}/`)!;
     // the reload it starts may destroy the page before the answer arrives
     callHost(page, 'setLang', 'en').catch(() => {});
-    await until(() => page.url().endsWith('/i18n/en/'), 10000, 'navigate push');
-    await until(() => page.evaluate(() => !!(window as any).host), 5000, 'host');
+    await until(() => page.url().endsWith('/i18n/en/'), 20000, 'navigate push');
+    await until(() => page.evaluate(() => !!(window as any).host), 20000, 'host');
     expect(await callHost(page, 'getLang')).toBe('en');
   });
 

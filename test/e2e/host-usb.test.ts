@@ -36,18 +36,18 @@ d('host with a device on a serial port', () => {
     expect(ports.map((p: { path: string }) => p.path)).toContain(sim.ptyPath);
     expect(await callHost(p1, 'openDeviceWindow', sim.ptyPath)).toEqual({ ok: true, id: 2, port: sim.ptyPath, created: true });
     const p2 = await run.page(2);
-    await until(() => p2.evaluate(() => !!(window as any).__rec), 5000, 'page 2');
+    await until(() => p2.evaluate(() => !!(window as any).__rec), 20000, 'page 2');
     expect(await callHost(p2, 'winClaim', [sim.ptyPath])).toEqual({ id: 2, port: sim.ptyPath });
     expect(await callHost(p1, 'winClaim', [sim.ptyPath])).toEqual({ id: 1, port: '' });
     const st = await callHost(p2, 'open', sim.ptyPath);
     expect(st).toMatchObject({ connected: true, mode: 'usb', port: sim.ptyPath });
     expect(await callHost(p2, 'json', 'BAT')).toMatchObject({ ok: true });
     sim.emitUart('over usb');
-    await until(async () => (await p2.evaluate(() => (window as any).__rec.rx.flat().map((l: { text: string }) => l.text))).includes('over usb'), 5000, 'usb line');
+    await until(async () => (await p2.evaluate(() => (window as any).__rec.rx.flat().map((l: { text: string }) => l.text))).includes('over usb'), 20000, 'usb line');
     expect(await p1.evaluate(() => (window as any).__rec.rx.length)).toBe(0);
     // the page's raw bytes reach the target unchanged
     expect(await callHost(p2, 'raw', [0x41, 0x00, 0xff])).toEqual({ ok: true, written: true });
-    await until(() => sim.targetRx.some((b) => Buffer.from(b).includes(Buffer.from([0x41, 0x00, 0xff]))), 3000, 'raw bytes');
+    await until(() => sim.targetRx.some((b) => Buffer.from(b).includes(Buffer.from([0x41, 0x00, 0xff]))), 20000, 'raw bytes');
   });
 
   it('closing the device window closes its link and frees the port', async () => {

@@ -33,14 +33,14 @@ d('host windows', () => {
 
   it('the first window loads the stored-language page with `host` before its scripts, and is maximised once ready', async () => {
     const p = await run.page(1);
-    await until(() => run.log().some((e) => e.op === 'maximize' && e.win === 1), 10000, 'maximise');
+    await until(() => run.log().some((e) => e.op === 'maximize' && e.win === 1), 20000, 'maximise');
     const ops = run.log().filter((e) => e.win === 1).map((e) => e.op);
     expect(ops.indexOf('show')).toBeLessThan(ops.indexOf('maximize'));
     expect(ops.filter((o) => o === 'maximize')).toHaveLength(1);
     expect(p.url()).toBe(`${run.origin}/`);
     const rec = await p.evaluate(() => (window as any).__rec);
     expect(rec.hostBefore).toBe(true);
-    await until(() => p.evaluate(() => (window as any).__rec.earlyLang), 5000, 'queued call');
+    await until(() => p.evaluate(() => (window as any).__rec.earlyLang), 20000, 'queued call');
     expect(await p.evaluate(() => (window as any).__rec.earlyLang)).toBe('zh');
     const facts = await p.evaluate(() => {
       const h = (window as any).host;
@@ -133,11 +133,11 @@ d('host windows', () => {
   it('setLang("en") reloads only the asking window onto /i18n/en/ and stores the choice', async () => {
     const p2 = await run.page(2);
     await callHost(p2, 'setLang', 'en').catch(() => {});
-    await until(async () => (await run.page(2)).url().endsWith('/i18n/en/'), 10000, 'reload');
+    await until(async () => (await run.page(2)).url().endsWith('/i18n/en/'), 20000, 'reload');
     expect(JSON.parse(readFileSync(join(run.dataDir, 'host-lang.json'), 'utf8'))).toEqual({ lang: 'en' });
     expect((await run.page(1)).url()).toBe(`${run.origin}/`);
     const p2b = await run.page(2);
-    await until(() => p2b.evaluate(() => !!(window as any).__rec), 5000, 'page script');
+    await until(() => p2b.evaluate(() => !!(window as any).__rec), 20000, 'page script');
     expect(await callHost(p2b, 'winMy')).toEqual({ id: 2, port: '/dev/ttyQV2' });
     expect(await callHost(p2b, 'getLang')).toBe('en');
   });

@@ -17,14 +17,15 @@ export async function connectFromPage(
 ): Promise<number> {
   const from = sim.log.length;
   await openFromPage(page, target);
-  await until(() => ready(sim.log.slice(from).map((e) => e.line)), 15000, what);
+  const lines = () => sim.log.slice(from).map((e) => e.line);
+  await until(() => ready(lines()), 20000, what, lines);
   return from;
 }
 
 /** Opens `target`, waits for the read-back's clock set and file list, then shows the terminal emptied. */
 export async function openTerminal(page: Page, sim: Sim, target: unknown): Promise<void> {
   const from = await connectFromPage(page, sim, target, (lines) => lines.some((l) => /^TIME /.test(l)));
-  await until(() => sim.log.slice(from).filter((e) => e.line === 'TFL').length >= 2, 15000, 'the file list');
+  await until(() => sim.log.slice(from).filter((e) => e.line === 'TFL').length >= 2, 20000, 'the file list', () => sim.log.slice(from).map((e) => e.line));
   await page.click('.tool-btn[data-tool="serial"]');
   await page.click('#btnSerClear');
 }

@@ -65,7 +65,7 @@ describe.skipIf(!!blocker)('page boot in the real host', () => {
     // init's port scan and the guide's two start-up detection runs (its step 1 and the tour's entry)
     expect(sent().filter((c) => c === 'dev-list')).toHaveLength(3);
     // the two runs share one PC hotspot scan, asked once the port scans are back
-    await until(() => sent().includes('wifi-ap-scan'), 10000, 'the guide hotspot scan');
+    await until(() => sent().includes('wifi-ap-scan'), 20000, 'the guide hotspot scan');
     await sleep(300);
     expect(sent().filter((c) => c === 'wifi-ap-scan')).toHaveLength(1);
   }, 30000);

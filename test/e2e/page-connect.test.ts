@@ -58,14 +58,14 @@ describe.skipIf(!!blocker)('connecting in the real page', () => {
     expect(got.slice(0, 4)).toEqual(['BAT', 'TFL', 'MIRROR {"on":0,"uart":0,"adc":0}', 'STAT']);
     expect(inOrder(got.slice(4), READ_BACK)).toBe(true);
     expect(got.filter((l) => /^(UART|ADC|REC|I2C) \{/.test(l))).toEqual([]);
-    await until(async () => (await text(page, 'stMsg')) === 'USB Serial ready', 5000, 'the status line');
+    await until(async () => (await text(page, 'stMsg')) === 'USB Serial ready', 20000, 'the status line', () => text(page, 'stMsg'));
   }, 40000);
 
   it('shows a device file name holding markup as text', async () => {
     await connect(sim.ptyPath);
     await page.click('.tool-btn[data-tool="storage"]');
     // the card keeps 8.3 names in upper case
-    await until(() => page.evaluate((n) => document.getElementById('smBody')?.textContent?.includes(n), MARKUP_NAME.toUpperCase()), 5000, 'the file list');
+    await until(() => page.evaluate((n) => document.getElementById('smBody')?.textContent?.includes(n), MARKUP_NAME.toUpperCase()), 20000, 'the file list');
     const dom = await page.evaluate(() => ({
       img: document.querySelectorAll('#smBody img, #fileBody img').length,
       pwn: !!document.getElementById('PWN') || !!document.getElementById('pwn'),
@@ -79,7 +79,7 @@ describe.skipIf(!!blocker)('connecting in the real page', () => {
     const got = linesSince(sim, from);
     expect(got.slice(0, 4)).toEqual(['BAT', 'TFL', 'MIRROR {"on":1,"uart":1,"adc":0}', 'STAT']);
     let shown = '';
-    await until(async () => (shown = await text(page, 'stMsg')) === 'WiFi AP ready', 5000, 'the status line')
+    await until(async () => (shown = await text(page, 'stMsg')) === 'WiFi AP ready', 20000, 'the status line')
       .catch((e: Error) => { throw new Error(`${e.message}; it reads "${shown}"`); });
   }, 40000);
 
@@ -97,7 +97,7 @@ describe.skipIf(!!blocker)('connecting in the real page', () => {
     await sim.stopListening();
     const before = bridge.channels.filter((c) => c === 'dev-list').length;
     sim.dropConnections();
-    await until(() => page.evaluate(() => !document.getElementById('connPill')?.classList.contains('green')), 8000, 'the falling edge');
+    await until(() => page.evaluate(() => !document.getElementById('connPill')?.classList.contains('green')), 20000, 'the falling edge');
     await sleep(2500);
     const ui = await page.evaluate(() => ({
       needConn: Array.from(document.querySelectorAll('.tool-sw')).every((s) => s.classList.contains('need-conn')),

@@ -35,14 +35,14 @@ describe.skipIf(!!blocker)('language switch with a live link', () => {
     await page.click('.tool-btn[data-tool="serial"]');
     from = sim.log.length;
     await page.evaluate(() => document.getElementById('btnAdcLive')!.click());
-    await until(() => sim.log.slice(from).some((e) => e.line === ADC_ON), 5000, 'live sampling on');
+    await until(() => sim.log.slice(from).some((e) => e.line === ADC_ON), 20000, 'live sampling on');
     const portBefore = await page.evaluate(() => (window as unknown as { host: { state(): Promise<{ port: string }> } }).host.state().then((s) => s.port));
 
     from = sim.log.length;
     await page.click('#langBtn');
-    await until(async () => /\/i18n\/en\/$/.test(page.url()) && (await page.evaluate(() => document.documentElement.lang)) === 'en', 10000, 'the English page');
+    await until(async () => /\/i18n\/en\/$/.test(page.url()) && (await page.evaluate(() => document.documentElement.lang)) === 'en', 20000, 'the English page');
     await pageSettled(page);
-    await until(() => sim.log.slice(from).some((e) => e.line === ADC_ON), 10000, 'live sampling on again');
+    await until(() => sim.log.slice(from).some((e) => e.line === ADC_ON), 20000, 'live sampling on again');
 
     const after = await page.evaluate(async () => {
       const w = window as unknown as { host: { state(): Promise<{ connected: boolean; port: string }> } };

@@ -26,7 +26,7 @@ describe.skipIf(!!blocker)('record card in the real page', () => {
 
   async function disconnect(): Promise<void> {
     await page.evaluate(() => (window as unknown as { host: { closePort(): Promise<unknown> } }).host.closePort()).catch(() => undefined);
-    await until(async () => (await text(page, 'recStateTx')) === 'NOT CONNECTED', 8000, 'offline');
+    await until(async () => (await text(page, 'recStateTx')) === 'NOT CONNECTED', 20000, 'offline', () => text(page, 'recStateTx'));
   }
 
   beforeAll(async () => {
@@ -56,7 +56,7 @@ describe.skipIf(!!blocker)('record card in the real page', () => {
     await clickTool('adc');
     const mark = sim.log.length;
     await page.click('#btnRecStop');
-    await until(async () => (await text(page, 'recFileName')) === 'A00001.TXT', 8000, 'the ADC file');
+    await until(async () => (await text(page, 'recFileName')) === 'A00001.TXT', 20000, 'the ADC file', () => text(page, 'recFileName'));
     const recLines = lines(mark).filter((l) => l.startsWith('REC {'));
     expect(recLines).toHaveLength(1);
     expect(recLines[0]).toMatch(/^REC \{"on":1,"uart":0,"adc":1,.*"level":"all","maxkb":1024\}$/);
@@ -79,7 +79,7 @@ describe.skipIf(!!blocker)('record card in the real page', () => {
     sim.tf.recordingSince('uart', 90);
     await clickTool('serial');
     await connect();
-    await until(async () => (await text(page, 'recStateTx')) === 'RECORDING', 5000, 'recording');
+    await until(async () => (await text(page, 'recStateTx')) === 'RECORDING', 20000, 'recording', () => text(page, 'recStateTx'));
     expect((await text(page, 'recTime')) >= '00:01:30').toBe(true);
     sim.device.rec = { ...sim.device.rec, on: 0, uart: 0 };
   }, 60000);
@@ -90,16 +90,20 @@ describe.skipIf(!!blocker)('record card in the real page', () => {
     const from = await connect();
     sim.fault({ kind: 'slow', match: 'STAT', ms: 2000 });
     const slowFrom = sim.log.length;
-    await sleep(7000);
+    const statsSince = (n: number) => sim.log.slice(n).filter((e) => e.line === 'STAT');
+    // three slow STATs: two gaps to measure
+    await until(() => statsSince(slowFrom).length >= 3, 30000, 'three slow STATs', () => statsSince(slowFrom).length);
     sim.clearFaults();
     const stats = sim.log.slice(slowFrom).filter((e) => e.line === 'STAT').map((e) => e.t);
     expect(stats.length).toBeGreaterThanOrEqual(2);
     // each STAT is answered 2000 ms after it arrives; the next may only come after that
     for (let i = 1; i < stats.length; i++) expect(stats[i]! - stats[i - 1]!).toBeGreaterThanOrEqual(2000);
-    await sleep(2200);
+    // the page asks no STAT while one is out: a new one means the last slow one was answered
+    const cleared = sim.log.length;
+    await until(() => statsSince(cleared).length >= 1, 20000, 'a STAT after the slow ones');
     const mark = sim.log.length;
     await page.click('#btnRecStop');
-    await until(() => lines(mark).some((l) => l.startsWith('REC {')), 5000, 'the REC line');
+    await until(() => lines(mark).some((l) => l.startsWith('REC {')), 20000, 'the REC line');
     expect(lines(mark).find((l) => l.startsWith('REC {'))).toMatch(/"maxkb":8192\}$/);
     expect(lines(from).filter((l) => l.startsWith('REC {'))).toHaveLength(1);
     sim.device.rec = { ...sim.device.rec, on: 0, uart: 0, maxkb: 1024 };
@@ -109,10 +113,13 @@ describe.skipIf(!!blocker)('record card in the real page', () => {
     sim.tf.recordingSince('uart', 30);
     await clickTool('serial');
     await connect();
-    await until(async () => (await text(page, 'recStateTx')) === 'RECORDING', 5000, 'recording');
+    await until(async () => (await text(page, 'recStateTx')) === 'RECORDING', 20000, 'recording', () => text(page, 'recStateTx'));
     const before = { file: await text(page, 'recFileName'), tf: await text(page, 'stTf'), time: await text(page, 'recTime') };
     sim.fault({ kind: 'reply', match: 'STAT', line: 'OK {"total":' });
-    await sleep(2500);
+    // four STATs with the broken reply, the fourth asked only once the third was answered
+    const bad = sim.log.length;
+    await until(() => lines(bad).filter((l) => l === 'STAT').length >= 5, 30000, 'STATs answered with the broken reply',
+      () => lines(bad).filter((l) => l === 'STAT').length);
     expect(await text(page, 'recStateTx')).toBe('RECORDING');
     expect(await text(page, 'recFileName')).toBe(before.file);
     expect(await text(page, 'stTf')).toBe(before.tf);

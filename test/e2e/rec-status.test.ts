@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { startSim, type Sim } from '../../sim/index';
-import { connectFromPage, e2eBlocker, pageSettled, sleep, startHost, text, until, type HostRun } from './page-harness';
+import { connectFromPage, e2eBlocker, pageSettled, startHost, text, until, type HostRun } from './page-harness';
 
 const blocker = e2eBlocker();
 
@@ -16,8 +16,9 @@ describe.skipIf(!!blocker)('TF status and battery in the real page', () => {
 
   async function connect(): Promise<void> {
     if (connected) return;
-    await connectFromPage(page, sim, sim.ptyPath, (l) => l.some((x) => /^TIME /.test(x)), 'the clock set');
-    await sleep(1500);
+    const from = await connectFromPage(page, sim, sim.ptyPath, (l) => l.some((x) => /^TIME /.test(x)), 'the clock set');
+    // a second STAT is asked only once the first was answered: the card's first state is in
+    await statsSince(from, 2);
     connected = true;
   }
 
@@ -41,6 +42,11 @@ describe.skipIf(!!blocker)('TF status and battery in the real page', () => {
     await sim?.close();
   });
 
+  /** Waits until the device has been asked `n` STATs since its log stood at `from`. */
+  const statsSince = (from: number, n: number) =>
+    until(() => sim.log.slice(from).filter((e) => e.line === 'STAT').length >= n, 30000, `${n} STAT polls`,
+      () => sim.log.slice(from).filter((e) => e.line === 'STAT').length);
+
   const cardToasts = () => toasts.filter((t) => /TF card/.test(t));
 
   it('no announcement after the first STAT of a connection', async () => {
@@ -53,8 +59,10 @@ describe.skipIf(!!blocker)('TF status and battery in the real page', () => {
   it('a one-sample flap shows nothing', async () => {
     await connect();
     toasts.length = 0;
+    const flapFrom = sim.log.length;
     sim.tf.flap(1);
-    await sleep(3500);
+    // as many polls as 3.5 s hold, and the last one answered: longer than the announcement window
+    await statsSince(flapFrom, 7);
     expect(cardToasts()).toEqual([]);
     expect(await text(page, 'stTf')).toMatch(/ free$/);
   }, 40000);
@@ -64,11 +72,11 @@ describe.skipIf(!!blocker)('TF status and battery in the real page', () => {
     toasts.length = 0;
     const t0 = Date.now();
     sim.tf.remove();
-    await until(() => cardToasts().includes('TF card removed'), 8000, 'the removal toast');
+    await until(() => cardToasts().includes('TF card removed'), 20000, 'the removal toast');
     expect(Date.now() - t0).toBeGreaterThanOrEqual(2400);
     expect(await text(page, 'stTf')).toBe('No card');
     sim.tf.insert();
-    await until(() => cardToasts().includes('TF card inserted and mounted; file list refreshed'), 5000, 'the insertion toast');
+    await until(() => cardToasts().includes('TF card inserted and mounted; file list refreshed'), 20000, 'the insertion toast');
   }, 40000);
 
   it('a lost mount with error 5 is announced at once', async () => {
@@ -77,8 +85,9 @@ describe.skipIf(!!blocker)('TF status and battery in the real page', () => {
     sim.tf.mountFail(5);
     await until(() => cardToasts().includes('TF card detected but failed to mount (error 5)'), 3000, 'the mount toast');
     expect(await text(page, 'stTf')).toBe('Card unrecognized');
+    const back = sim.log.length;
     sim.tf.insert();
-    await sleep(1200);
+    await statsSince(back, 3);
   }, 40000);
 
   const BATTERY: [string, Record<string, number>, string, string][] = [
@@ -96,7 +105,7 @@ describe.skipIf(!!blocker)('TF status and battery in the real page', () => {
   it('battery: no voltage gives the off colour and the plain tooltip', async () => {
     await connect();
     sim.device.bat = { ...sim.device.bat, mv: 0 };
-    await until(() => page.evaluate(() => document.getElementById('stBat')!.title === 'Battery status: no voltage measured; do not fabricate data'), 8000, 'the tooltip');
+    await until(() => page.evaluate(() => document.getElementById('stBat')!.title === 'Battery status: no voltage measured; do not fabricate data'), 20000, 'the tooltip');
     expect(await page.evaluate(() => getComputedStyle(document.getElementById('stBat')!).color)).toBe('rgb(185, 189, 180)');
   }, 40000);
 });

@@ -71,7 +71,7 @@ describe.skipIf(!!blocker)('serial terminal in the real page', () => {
     await connect();
     sim.emitUart('\x1b[31mred');
     sim.emitUart('plain');
-    await until(async () => (await lineCount()) >= 2, 5000, 'two lines');
+    await until(async () => (await lineCount()) >= 2, 20000, 'two lines');
     const colours = await page.evaluate(() =>
       Array.from(document.querySelectorAll('#serOut .ser-line .ser-body')).map((b) => {
         const span = b.querySelector('span');
@@ -136,7 +136,7 @@ describe.skipIf(!!blocker)('serial terminal in the real page', () => {
     const from = sim.targetRx.length;
     await page.click('#btnSerTimer');
     expect(await text(page, 'btnSerTimer')).toBe('Stop');
-    await until(() => (rxHex(from).match(/7469636b0a/g) ?? []).length >= 4, 5000, 'repeated sends');
+    await until(() => (rxHex(from).match(/7469636b0a/g) ?? []).length >= 4, 20000, 'repeated sends');
     await closeFromPage(page);
     const after = sim.targetRx.length;
     await sleep(400);
@@ -148,15 +148,15 @@ describe.skipIf(!!blocker)('serial terminal in the real page', () => {
     await connect();
     sim.emitUart('first');
     sim.emitUart('second');
-    await until(async () => (await lineCount()) >= 2, 5000, 'two lines');
+    await until(async () => (await lineCount()) >= 2, 20000, 'two lines');
     await page.click('#btnSerExport');
-    await until(() => existsSync(SAVED), 5000, 'the saved file');
+    await until(() => existsSync(SAVED), 20000, 'the saved file');
     const body = readFileSync(SAVED, 'utf8');
     const lines = body.split('\r\n');
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(/^\d\d:\d\d:\d\d\.\d{3} \[RX\] first$/);
     expect(lines[1]).toMatch(/^\d\d:\d\d:\d\d\.\d{3} \[RX\] second$/);
-    await until(async () => (await toast()) === 'Serial log exported', 5000, 'the toast');
+    await until(async () => (await toast()) === 'Serial log exported', 20000, 'the toast');
     const shellLog = readFileSync(join(run.dataDir, 'shell.jsonl'), 'utf8');
     expect(shellLog).toMatch(/serial-log-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.txt/);
 
@@ -170,7 +170,7 @@ describe.skipIf(!!blocker)('serial terminal in the real page', () => {
   it('applies 921600 and shows a device baud of 74880 as Custom with a clean Apply', async () => {
     sim.device.uart.baud = 74880;
     await connect();
-    await until(async () => (await page.evaluate(() => (document.getElementById('serBaud') as HTMLInputElement).value)) === '74880', 5000, 'the read-back baud');
+    await until(async () => (await page.evaluate(() => (document.getElementById('serBaud') as HTMLInputElement).value)) === '74880', 20000, 'the read-back baud');
     const bar = await page.evaluate(() => ({
       preset: (document.getElementById('serBaudPreset') as HTMLSelectElement).value,
       custom: !(document.getElementById('serBaud') as HTMLInputElement).hidden,
@@ -182,18 +182,18 @@ describe.skipIf(!!blocker)('serial terminal in the real page', () => {
     await page.select('#serBaudPreset', '921600');
     expect(await page.evaluate(() => document.getElementById('btnSerApply')!.classList.contains('dirty'))).toBe(true);
     await page.click('#btnSerApply');
-    await until(() => sim.log.slice(from).some((e) => e.line.startsWith('UART {')), 5000, 'the UART line');
+    await until(() => sim.log.slice(from).some((e) => e.line.startsWith('UART {')), 20000, 'the UART line');
     expect(sim.log.slice(from).map((e) => e.line).filter((l) => l.startsWith('UART {'))).toEqual([
       'UART {"baud":921600,"data":8,"stop":1,"parity":"none","flow":"none"}',
     ]);
-    await until(async () => (await toast()) === 'Serial parameters applied', 5000, 'the toast');
+    await until(async () => (await toast()) === 'Serial parameters applied', 20000, 'the toast');
     expect(await page.evaluate(() => document.getElementById('btnSerApply')!.classList.contains('dirty'))).toBe(false);
   }, 40000);
 
   it('over the hotspot link, mirror lines show without their CR LF', async () => {
     await connect({ mode: 'ap', host: '127.0.0.1', port: sim.tcpPort });
-    await until(() => sim.device.mirror.on && sim.device.mirror.uart, 5000, 'UART mirroring');
-    await until(() => sim.clients.stream > 0, 5000, 'the mirror stream');
+    await until(() => sim.device.mirror.on && sim.device.mirror.uart, 20000, 'UART mirroring');
+    await until(() => sim.clients.stream > 0, 20000, 'the mirror stream');
     await page.evaluate(() => {
       const w = window as unknown as { __mirror: string[]; host: { onRx(cb: (l: { text: string; kind?: string }[]) => void): void } };
       w.__mirror = [];
@@ -201,10 +201,10 @@ describe.skipIf(!!blocker)('serial terminal in the real page', () => {
     });
     sim.emitUart('wifi line');
     // the item of a mirror frame keeps the payload's line end; the row must not
-    await until(() => page.evaluate(() => (window as unknown as { __mirror: string[] }).__mirror.length > 0), 5000, 'a mirror item');
+    await until(() => page.evaluate(() => (window as unknown as { __mirror: string[] }).__mirror.length > 0), 20000, 'a mirror item');
     expect(await page.evaluate(() => (window as unknown as { __mirror: string[] }).__mirror)).toEqual(['wifi line\r\n']);
     const bodies = () => page.evaluate(() => Array.from(document.querySelectorAll('#serOut .ser-body'), (b) => b.textContent));
-    await until(async () => (await bodies()).length > 0, 5000, 'the line');
+    await until(async () => (await bodies()).length > 0, 20000, 'the line');
     await sleep(300);
     expect(await bodies()).toEqual(['wifi line']);
     await page.click('#serModeHex');

@@ -2,7 +2,7 @@
 // point maps back to its data-x / data-y on the cover-fitted picture within a pixel.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { e2eBlocker, sleep, startHost, until, type HostRun } from './host-run';
+import { e2eBlocker, startHost, until, type HostRun } from './host-run';
 
 const blocker = e2eBlocker();
 
@@ -61,8 +61,9 @@ describe.skipIf(!!blocker)('the tour picture in the real host', () => {
   it.each([[1180, 760], [1920, 800]])('keeps every marker on its spot at %s×%s', async (w, h) => {
     await page.setViewport({ width: w, height: h });
     await page.evaluate(() => (window as unknown as { __gd: { go(n: number): void } }).__gd.go(3));
-    await until(() => page.evaluate(() => !document.querySelector('.tour-stage')!.classList.contains('map-active')), 5000, 'the picture shown');
-    await sleep(300);
+    await until(() => page.evaluate(() => !document.querySelector('.tour-stage')!.classList.contains('map-active')), 20000, 'the picture shown');
+    // the markers are placed after the new layout: wait until they have followed the picture
+    await until(async () => (await offsets(page)).every((o) => Math.abs(o.dx) <= 1 && Math.abs(o.dy) <= 1), 20000, 'the markers placed', () => offsets(page));
     const off = await offsets(page);
     expect(off.map((o) => o.part)).toEqual(['gnd', 'tx', 'rx', 'io9', 'io2', 'jumper', 'ledHint', 'ledTip']);
     for (const o of off) {

@@ -1,7 +1,10 @@
+import { existsSync, lstatSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { SerialPort } from 'serialport';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSim, type Sim } from '../../sim/index';
+import { startSim, usbLinkPath, type Sim } from '../../sim/index';
 
 function openHost(path: string) {
   const port = new SerialPort({ path, baudRate: 115200, autoOpen: false });
@@ -86,5 +89,106 @@ describe('without socat', () => {
     const again = await startSim({ tcpPort: port });
     expect(again.tcpPort).toBe(port);
     await again.close();
+  });
+});
+
+async function freePort(): Promise<number> {
+  const free = net.createServer();
+  await new Promise<void>((r) => free.listen(0, '127.0.0.1', () => r()));
+  const port = (free.address() as net.AddressInfo).port;
+  await new Promise<void>((r) => free.close(() => r()));
+  return port;
+}
+
+const linkThere = (p: string): boolean => { try { lstatSync(p); return true; } catch { return false; } };
+
+async function pingVia(path: string): Promise<void> {
+  const h = openHost(path);
+  await h.open();
+  try {
+    await h.write('@PING\r\n');
+    expect(await h.lineMatching(/^OK \{/)).toMatch(/"fw":/);
+  } finally {
+    await h.close();
+  }
+}
+
+describe('a stable USB path per control port', () => {
+  it('is the same link after a restart on the same port, and goes with the device', async () => {
+    const a = await startSim({ pty: true, ptyLink: true });
+    const port = a.tcpPort;
+    const link = join(tmpdir(), `qv-sim-usb-${port}`);
+    const firstPty = a.ptyPath;
+    try {
+      expect(a.ptyLink).toBe(link);
+      expect(usbLinkPath(port)).toBe(link);
+      expect(readlinkSync(link)).toBe(firstPty);
+      await pingVia(link);
+    } finally {
+      await a.close();
+    }
+    expect(linkThere(link)).toBe(false);
+    const b = await startSim({ pty: true, ptyLink: true, tcpPort: port });
+    try {
+      expect(b.ptyLink).toBe(link);
+      expect(b.ptyPath).not.toBe(firstPty);
+      await pingVia(link);
+    } finally {
+      await b.close();
+    }
+    expect(linkThere(link)).toBe(false);
+  });
+
+  it('replaces a link a killed run left behind, but not a file of that name', async () => {
+    const port = await freePort();
+    const link = usbLinkPath(port);
+    try {
+      symlinkSync('/nonexistent/qv-old-pty', link);
+      const s = await startSim({ pty: true, ptyLink: true, tcpPort: port });
+      try {
+        expect(readlinkSync(link)).toBe(s.ptyPath);
+      } finally {
+        await s.close();
+      }
+      writeFileSync(link, 'not ours');
+      const e = await startSim({ pty: true, ptyLink: true, tcpPort: port }).catch((x: unknown) => x);
+      expect(String(e)).toMatch(/exists and is not a symbolic link/);
+      expect(lstatSync(link).isFile()).toBe(true);
+      // the refused start freed its port
+      const again = await startSim({ tcpPort: port });
+      await again.close();
+    } finally {
+      rmSync(link, { force: true });
+    }
+  });
+
+  it('an unplug without a time stays out until plug', async () => {
+    const s = await startSim({ pty: true, ptyLink: true });
+    try {
+      const h = openHost(s.ptyLink!);
+      await h.open();
+      const closed = new Promise<void>((r) => h.port.once('close', () => r()));
+      s.unplugUsb(null);
+      await closed;
+      // socat takes its end away with it: the host finds no port behind the stable path
+      const t0 = Date.now();
+      while (existsSync(s.ptyLink!)) {
+        if (Date.now() - t0 > 10000) throw new Error('the pty end stayed after the unplug');
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      s.plugUsb();
+      const t1 = Date.now();
+      for (;;) {
+        try {
+          await pingVia(s.ptyLink!);
+          break;
+        } catch (e) {
+          if (Date.now() - t1 > 15000) throw e;
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      }
+    } finally {
+      await s.close();
+    }
   });
 });

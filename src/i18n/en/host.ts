@@ -31,8 +31,10 @@ export const hostEn: HostTexts = {
     `No Chromium, Chrome or Edge browser found. Open this address in a Chromium-family browser on this computer (it works once):\n${url}`,
   openAddress: (url: string): string => `Open this address in a Chromium-family browser on this computer (it works once):\n${url}`,
   newWindowAddress: (url: string): string => `Address of the new device window (it works once):\n${url}`,
-  portTaken: (port: number, msg: string): string =>
-    `Page server port ${port} is already in use (${msg}). Close the program using it, or choose another port with QV_PAGE_PORT.`,
+  portTaken: (port: number, other: number): string =>
+    `The page server cannot start: port ${port} on 127.0.0.1 is already in use by another program (perhaps another Quorvane Host that is still running). Close that program, or choose another port with QV_PAGE_PORT, for example: QV_PAGE_PORT=${other} npm start`,
+  portRefused: (port: number, other: number): string =>
+    `The page server cannot start: this user may not use port ${port} on 127.0.0.1 (ports below 1024 need administrator rights). Choose another port with QV_PAGE_PORT, for example: QV_PAGE_PORT=${other} npm start`,
   browserCrashed: (msg: string): string => `The browser ended unexpectedly: ${msg}`,
   browserStartFailed: (msg: string): string => `Cannot start the browser: ${msg}`,
   dataDirNotFolder: (dir: string): string => `The data folder cannot be used: ${dir} is a file, not a folder. Set QV_DATA_DIR to a folder this user can write.`,

@@ -7,4 +7,7 @@ export const shellEn: ShellTexts = {
   dialogOk: 'OK',
   scriptUnreadable: (msg) => `QV_DIALOG_SCRIPT cannot be read: ${msg}`,
   scriptBadAnswer: (kind, answer) => `QV_DIALOG_SCRIPT answer for ${kind} is not usable: ${answer}`,
+  savedNoDialog: (why, path) => `${why}; saved to ${path} instead`,
+  folderNoDialog: (why, folder) => `${why}; TF card files are exported to ${folder} instead`,
+  exportedNoDialog: (path) => `Exported to ${path}`,
 };

@@ -39,8 +39,10 @@ export const hostZh = {
     `未找到 Chromium、Chrome 或 Edge 浏览器。请在本机的 Chromium 系浏览器中打开以下地址（仅可使用一次）：\n${url}`,
   openAddress: (url: string): string => `请在本机的 Chromium 系浏览器中打开以下地址（仅可使用一次）：\n${url}`,
   newWindowAddress: (url: string): string => `新设备窗口的地址（仅可使用一次）：\n${url}`,
-  portTaken: (port: number, msg: string): string =>
-    `页面服务端口 ${port} 已被占用（${msg}）。请关闭占用该端口的程序，或用 QV_PAGE_PORT 指定其他端口。`,
+  portTaken: (port: number, other: number): string =>
+    `页面服务无法启动：127.0.0.1 上的端口 ${port} 已被其他程序占用（也可能是另一个正在运行的 Quorvane Host）。请关闭该程序，或用 QV_PAGE_PORT 指定其他端口，例如：QV_PAGE_PORT=${other} npm start`,
+  portRefused: (port: number, other: number): string =>
+    `页面服务无法启动：当前用户无权使用 127.0.0.1 上的端口 ${port}（1024 以下的端口需要管理员权限）。请用 QV_PAGE_PORT 指定其他端口，例如：QV_PAGE_PORT=${other} npm start`,
   browserCrashed: (msg: string): string => `浏览器意外退出：${msg}`,
   browserStartFailed: (msg: string): string => `无法启动浏览器：${msg}`,
   // start-up: data folder and settings files

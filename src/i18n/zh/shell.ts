@@ -6,5 +6,9 @@ export const shellZh = {
   dialogOk: '确定',
   scriptUnreadable: (msg: string): string => `无法读取 QV_DIALOG_SCRIPT：${msg}`,
   scriptBadAnswer: (kind: string, answer: string): string => `QV_DIALOG_SCRIPT 中 ${kind} 的回答不可用：${answer}`,
+  // no dialog could be shown: where the save went instead
+  savedNoDialog: (why: string, path: string): string => `${why}；已改为保存到 ${path}`,
+  folderNoDialog: (why: string, folder: string): string => `${why}；TF 卡文件改为导出到 ${folder}`,
+  exportedNoDialog: (path: string): string => `已导出到 ${path}`,
 };
 export type ShellTexts = typeof shellZh;

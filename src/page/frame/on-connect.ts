@@ -2,6 +2,7 @@
 // sets its steps from its register function; a step nobody set is skipped, so the order here is
 // the order on the wire whatever order the features register in.
 import { syncMirrorForLink } from './links';
+import { S } from './state';
 
 type Step<A extends unknown[] = []> = (...a: A) => void | Promise<unknown>;
 
@@ -43,6 +44,8 @@ export function runLinkUp(): void {
 
 /** Every step calls `host` before its first wait, so the requests reach the link's queue in this order. */
 export async function runOnConnect(): Promise<void> {
+  // the status polls wait meanwhile, so the read-back's lines go out back to back
+  S.readBacks++;
   try {
     for (const name of ON_CONNECT_STEPS) {
       const r = onConnect[name]?.();
@@ -51,6 +54,8 @@ export async function runOnConnect(): Promise<void> {
     }
   } catch {
     /* a display fault must not end as an unhandled rejection; the page keeps what it has */
+  } finally {
+    S.readBacks--;
   }
 }
 

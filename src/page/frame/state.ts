@@ -76,6 +76,8 @@ function fresh() {
     tfMounted: false,
     tfStat: { total: 0, free: 0, fs: '' },
     fmtBusy: false,
+    // read-backs of new links running (the status polls wait)
+    readBacks: 0,
     files: [] as TfFile[],
 
     // terminal and ADC

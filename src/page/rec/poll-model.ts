@@ -10,11 +10,13 @@ export interface PollGate {
   fmtBusy: boolean;
   /** event markers on their way to the card */
   markPending: number;
+  /** a new link's read-back runs: its lines go out back to back */
+  readBack?: boolean;
 }
 
-/** Offline, formatting or marking: the card and the queue belong to someone else. */
+/** Offline, formatting, marking or reading a new link back: the card and the queue belong to someone else. */
 export function pollBlocked(g: PollGate): boolean {
-  return !g.connected || g.fmtBusy || g.markPending > 0;
+  return !g.connected || g.fmtBusy || g.markPending > 0 || !!g.readBack;
 }
 
 export interface Poll {

@@ -23,7 +23,7 @@ export function startAutoPoll(): void {
   polls = startPolls(
     () => loadStat(true),
     () => loadBat(true),
-    () => ({ connected: !!S.state.connected, fmtBusy: S.fmtBusy, markPending: S.markPending }),
+    () => ({ connected: !!S.state.connected, fmtBusy: S.fmtBusy, markPending: S.markPending, readBack: S.readBacks > 0 }),
   );
 }
 

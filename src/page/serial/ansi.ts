@@ -80,21 +80,54 @@ function resetState(st: AnsiState): void {
   st.fg = ''; st.bg = ''; st.bold = false; st.dim = false; st.italic = false; st.ul = false; st.inv = false;
 }
 
+// the parameters of the SGR being applied; reused so a sequence in a line costs no array
+const PARAMS = new Float64Array(64);
+
 /** Applies the parameter text of one SGR sequence (split at ";" only). */
 export function ansiApplySgr(st: AnsiState, params: string): void {
   const ps = params === '' ? [''] : params.split(';');
-  for (let i = 0; i < ps.length; i++) {
-    const code = sgrNumber(ps[i]);
+  applyParams(st, ps.map(sgrNumber), ps.length);
+}
+
+/**
+ * The SGR whose parameters are s[a..b), read in place. Parameter bytes carry no sign, so
+ * each parameter is its leading digits, as `sgrNumber` reads it.
+ */
+function applySgrAt(st: AnsiState, s: string, a: number, b: number): void {
+  let k = 0;
+  let n = 0;
+  let digits = true;
+  for (let p = a; p < b; p++) {
+    const c = s.charCodeAt(p);
+    if (c === 0x3b) {
+      if (k === PARAMS.length - 1) { ansiApplySgr(st, s.slice(a, b)); return; }
+      PARAMS[k++] = n;
+      n = 0;
+      digits = true;
+    } else if (digits) {
+      const d = c - 0x30;
+      if (d >= 0 && d <= 9) n = n * 10 + d;
+      else digits = false;
+    }
+  }
+  PARAMS[k++] = n;
+  applyParams(st, PARAMS, k);
+}
+
+function applyParams(st: AnsiState, ps: ArrayLike<number>, len: number): void {
+  for (let i = 0; i < len; i++) {
+    const code = ps[i]!;
     if (code === 38 || code === 48) {
-      const mode = i + 1 < ps.length ? sgrNumber(ps[i + 1]) : -1;
+      const mode = i + 1 < len ? ps[i + 1]! : -1;
       if (mode === 5) {
-        const c = i + 2 < ps.length ? ansi256Color(sgrNumber(ps[i + 2])) : null;
+        const c = i + 2 < len ? ansi256Color(ps[i + 2]!) : null;
         if (c !== null) { if (code === 38) st.fg = c; else st.bg = c; }
         i += 2;
         continue;
       }
       if (mode === 2) {
-        const c = rgb(sgrNumber(ps[i + 2]), sgrNumber(ps[i + 3]), sgrNumber(ps[i + 4]));
+        const r = i + 2 < len ? ps[i + 2]! : 0, g = i + 3 < len ? ps[i + 3]! : 0, b = i + 4 < len ? ps[i + 4]! : 0;
+        const c = rgb(r, g, b);
         if (code === 38) st.fg = c; else st.bg = c;
         i += 4;
         continue;
@@ -170,13 +203,30 @@ const SHOW: (string | undefined)[] = (() => {
   return t;
 })();
 
-const NEEDS_WORK = /[\x00-\x08\x0b-\x1f\x7f&<>"']/;
-const NEEDS_WORK_G = new RegExp(NEEDS_WORK.source, 'g');
-const showChar = (ch: string): string => SHOW[ch.charCodeAt(0)]!;
+const ESC = 0x1b;
+const BS = 0x08;
+const BEL = 0x07;
 
+// per code below 0x80: 0 = the character itself, 1 = shown as SHOW gives it, 2 = ESC
+const STOP: Uint8Array = (() => {
+  const t = new Uint8Array(128);
+  for (let c = 0; c < 128; c++) if (SHOW[c] !== undefined) t[c] = 1;
+  t[ESC] = 2;
+  return t;
+})();
+
+/** A raw run to its markup: one pass, the characters that need it looked up in SHOW. */
 function cleanEscaped(s: string): string {
-  // most runs are printable text; the native replace beats a char loop on the rest
-  return NEEDS_WORK.test(s) ? s.replace(NEEDS_WORK_G, showChar) : s;
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80 && STOP[c] !== 0) {
+      out += s.slice(from, i) + SHOW[c]!;
+      from = i + 1;
+    }
+  }
+  return from === 0 ? s : out + s.slice(from);
 }
 
 /** A plain run to its display text (not yet escaped for markup). */
@@ -192,13 +242,25 @@ export function ansiCleanText(s: string): string {
   return out;
 }
 
-const ESC = 0x1b;
-const BS = 0x08;
-const BEL = 0x07;
 const LITERAL_ESC = /\\(?:x1[bB]|e|033)/g;
 // the only characters that end a plain run
-const EDITS = /[\x1b\x08]/;
 const EDITS_G = /[\x1b\x08]/g;
+
+// the last style built, so a line that sets the style it had before builds no text
+let memoFg = '';
+let memoBg = '';
+let memoFlags = 0;
+let memoCss = '';
+
+function styleOf(st: AnsiState): string {
+  const flags = (st.bold ? 1 : 0) | (st.dim ? 2 : 0) | (st.italic ? 4 : 0) | (st.ul ? 8 : 0) | (st.inv ? 16 : 0);
+  if (flags === memoFlags && st.fg === memoFg && st.bg === memoBg) return memoCss;
+  memoCss = ansiStateCss(st);
+  memoFg = st.fg;
+  memoBg = st.bg;
+  memoFlags = flags;
+  return memoCss;
+}
 
 interface Run { css: string; text: string }
 
@@ -225,14 +287,62 @@ export function ansiParse(text?: string | null, state?: AnsiState | null): AnsiR
   const st = state ?? ansiNewState();
   let s = typeof text === 'string' ? text : text == null ? '' : String(text);
   if (s.indexOf('\\') >= 0) s = s.replace(LITERAL_ESC, '\x1b');
+  return { html: s.indexOf('\b') >= 0 ? renderEdited(s, st) : renderLine(s, st), state: st };
+}
 
-  let css = ansiStateCss(st);
-  if (!EDITS.test(s)) {
-    // fast path for the common line with no escape and no backspace
-    const t = cleanEscaped(s);
-    return { html: css && t ? `<span style="${css}">${t}</span>` : t, state: st };
+/**
+ * A line without backspace, in one pass: text goes out as it is met, each piece under the
+ * style in force before it; a span opens only where a piece that shows anything changes
+ * the style, so a piece that cleans to nothing (BEL, NUL) never splits its neighbours.
+ */
+function renderLine(s: string, st: AnsiState): string {
+  const n = s.length;
+  let html = '';
+  let open: string | null = null; // the style of the span written last; null before any text
+  let css: string | null = null; // the style in force; null = not built since the last sequence
+  let piece = '';
+  let from = 0;
+  let i = 0;
+  while (i < n) {
+    const c = s.charCodeAt(i);
+    if (c >= 0x80 || STOP[c] === 0) { i++; continue; }
+    if (c !== ESC) {
+      piece += s.slice(from, i) + SHOW[c]!;
+      from = ++i;
+      continue;
+    }
+    piece += s.slice(from, i);
+    if (piece !== '') {
+      if (css === null) css = styleOf(st);
+      if (css !== open) {
+        if (open) html += '</span>';
+        if (css) html += '<span style="' + css + '">';
+        open = css;
+      }
+      html += piece;
+      piece = '';
+    }
+    i = skipSequence(s, i, st);
+    if (i < 0) { from = n; break; }
+    css = null;
+    from = i;
   }
+  piece += from === 0 ? s : s.slice(from, n);
+  if (piece !== '') {
+    if (css === null) css = styleOf(st);
+    if (css !== open) {
+      if (open) html += '</span>';
+      if (css) html += '<span style="' + css + '">';
+      open = css;
+    }
+    html += piece;
+  }
+  return open ? html + '</span>' : html;
+}
 
+/** A line with backspace: raw runs first, so a backspace can reach into the last one written. */
+function renderEdited(s: string, st: AnsiState): string {
+  let css = styleOf(st);
   const runs: Run[] = [];
   let buf = '';
   let from = 0;
@@ -269,7 +379,7 @@ export function ansiParse(text?: string | null, state?: AnsiState | null): AnsiR
     write();
     i = skipSequence(s, i, st);
     if (i < 0) { from = n; i = n; break; }
-    css = ansiStateCss(st);
+    css = styleOf(st);
     from = i;
   }
   buf += s.slice(from, n);
@@ -289,7 +399,7 @@ export function ansiParse(text?: string | null, state?: AnsiState | null): AnsiR
     html += t;
   }
   if (openCss) html += '</span>';
-  return { html, state: st };
+  return html;
 }
 
 /** Consumes the sequence at s[i] (an ESC), applying SGR; returns the next index, or -1 at an unfinished end. */
@@ -303,7 +413,7 @@ function skipSequence(s: string, i: number, st: AnsiState): number {
     const pEnd = j;
     while (j < n && s.charCodeAt(j) >= 0x20 && s.charCodeAt(j) <= 0x2f) j++;
     if (j >= n) return -1;
-    if (s.charCodeAt(j) === 0x6d && j === pEnd) ansiApplySgr(st, s.slice(i + 2, pEnd));
+    if (s.charCodeAt(j) === 0x6d && j === pEnd) applySgrAt(st, s, i + 2, pEnd);
     return j + 1;
   }
   if (isStringIntro(kind)) {

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { ProcessRunner } from '../../../src/hotspot/process-runner';
 import { runProcess } from '../../../src/hotspot/process-runner';
 import { createDialogBackend, type DialogBackend, type MessageBoxOptions } from '../../../src/shell/dialogs';
+import { atExit } from '../../helpers/reap';
 
 const has = (bin: string): boolean => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', bin]).status === 0;
 const missing = ['zenity', 'Xvfb', 'xdotool'].filter((b) => !has(b));
@@ -22,10 +23,13 @@ describe.skipIf(!ready)('zenity on Xvfb', () => {
   let display = '';
   let dir = '';
   let backend: DialogBackend;
+  let release = () => {};
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'qv-zenity-'));
     xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1024x768x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    // a test process ended before afterAll takes the display with it
+    release = atExit(() => xvfb.kill('SIGKILL'));
     display = await new Promise<string>((resolve, reject) => {
       let got = '';
       xvfb.stdio[3]!.on('data', (b: Buffer) => { got += b.toString(); if (got.includes('\n')) resolve(`:${got.trim()}`); });
@@ -38,6 +42,7 @@ describe.skipIf(!ready)('zenity on Xvfb', () => {
   afterAll(() => {
     for (const f of finders) f.kill();
     xvfb?.kill();
+    release();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 

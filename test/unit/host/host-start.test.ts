@@ -1,6 +1,7 @@
 // The built host's start-up refusals and warnings, as a user sees them on the terminal.
 import { spawn } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_WWW, buildHostBundle, startHost } from '../../helpers/host-process';
@@ -57,6 +58,31 @@ describe('start-up of the built host', () => {
     const r = await runHost({ QV_DATA_DIR: join(d, 'data') });
     expect(r.code).toBe(1);
     expect(r.stderr).toBe(`The data folder cannot be used: ${join(d, 'data')} is a file, not a folder. Set QV_DATA_DIR to a folder this user can write.\n`);
+  });
+
+  it.each<[string, string, RegExp]>([
+    ['en_US.UTF-8', 'English', /^The page server cannot start: port (\d+) on 127\.0\.0\.1 is already in use by another program .*Close that program, or choose another port with QV_PAGE_PORT, for example: QV_PAGE_PORT=(\d+) npm start\n$/],
+    ['zh_CN.UTF-8', 'Chinese', /^页面服务无法启动：127\.0\.0\.1 上的端口 (\d+) 已被其他程序占用.*请关闭该程序，或用 QV_PAGE_PORT 指定其他端口，例如：QV_PAGE_PORT=(\d+) npm start\n$/],
+  ])('a page port another program holds ends with status 1 and names the port and QV_PAGE_PORT (%s: %s)', async (lang, _n, want) => {
+    const held = net.createServer();
+    await new Promise<void>((r) => held.listen(0, '127.0.0.1', () => r()));
+    try {
+      const port = (held.address() as net.AddressInfo).port;
+      const d = tempDir('qv-start-');
+      const shellLog = join(d, 'shell.jsonl');
+      const r = await runHost({ QV_DATA_DIR: join(d, 'data'), QV_PAGE_PORT: String(port), QV_SHELL_LOG: shellLog, LANG: lang });
+      expect(r.code).toBe(1);
+      const m = want.exec(r.stderr);
+      expect(m, r.stderr).not.toBeNull();
+      expect(Number(m![1])).toBe(port);
+      expect(Number(m![2])).not.toBe(port);
+      expect(r.stderr).not.toMatch(/No Quorvane device|EADDRINUSE/);
+      // the system's own words are kept in the shell log
+      const entries = readFileSync(shellLog, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l));
+      expect(entries).toContainEqual(expect.objectContaining({ op: 'page-port-unusable', port, code: 'EADDRINUSE', detail: expect.stringContaining('EADDRINUSE') }));
+    } finally {
+      await new Promise<void>((r) => held.close(() => r()));
+    }
   });
 
   it('a corrupt host-lang.json is named once on stderr and in the shell log; the host starts on the defaults', async () => {

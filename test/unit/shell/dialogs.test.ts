@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { ProcessRunner, RunOptions, RunResult } from '../../../src/hotspot/process-runner';
 import { runProcess } from '../../../src/hotspot/process-runner';
 import { createDialogBackend, dialogTurns, type DialogEnv, type MessageBoxOptions } from '../../../src/shell/dialogs';
+import { downloadFolder, isNoDialog, safeFileName, type FolderProbe } from '../../../src/shell/dialogs-fallback';
 import { ARGV_MARK, MAC_SCRIPTS } from '../../../src/shell/dialogs-mac';
 import { WIN_DIALOG_ARGS, WIN_DIALOG_SCRIPT } from '../../../src/shell/dialogs-win';
 import { createShellLog } from '../../../src/shell/shell-log';
@@ -135,11 +136,12 @@ describe('Linux: no dialog tool', () => {
     await expect(b.openFile({ title: 't' })).rejects.toMatchObject({ code: 'no-dialog-tool' });
   });
 
-  it('confirm answers the cancel button, folder null, an error box goes to stderr', async () => {
+  it('confirm answers the cancel button, folder the no-tool error, an error box goes to stderr', async () => {
     const out: string[] = [];
     const b = linux(none(), { stderr: (t) => out.push(t) });
     expect(await b.messageBox(confirm)).toBe(1);
-    expect(await b.pickFolder({ title: 't' })).toBeNull();
+    // told apart from a cancel, so the host can pick the download folder instead
+    await expect(b.pickFolder({ title: 't' })).rejects.toMatchObject({ code: 'no-dialog-tool' });
     await b.errorBox('Quorvane Host', 'crashed');
     expect(out).toEqual(['Quorvane Host: crashed\n']);
   });
@@ -149,7 +151,7 @@ describe('Linux: no dialog tool', () => {
     const b = createDialogBackend({ platform: 'linux', run: r.run, env: {}, lang: 'en', stderr: () => {} });
     await expect(b.saveFile({ title: 't', defaultPath: 'a' })).rejects.toMatchObject({ code: 'no-display' });
     expect(await b.messageBox(confirm)).toBe(1);
-    expect(await b.pickFolder({ title: 't' })).toBeNull();
+    await expect(b.pickFolder({ title: 't' })).rejects.toMatchObject({ code: 'no-display' });
     expect(r.calls).toEqual([]);
   });
 });
@@ -359,5 +361,49 @@ describe('values with NUL', () => {
     const b = createDialogBackend({ platform: 'linux', run, env: X11, lang: 'en' });
     expect(await b.saveFile({ title: 'a\0b', defaultPath: 'x\0.txt' })).toBeNull();
     expect(seen[0]).toEqual(['--file-selection', '--save', '--confirm-overwrite', '--title=ab', '--filename=x.txt']);
+  });
+});
+
+describe('without a dialog: the download folder', () => {
+  /** A file system of these folders and files only. */
+  const probe = (folders: string[], files: Record<string, string> = {}): FolderProbe => ({
+    isFolder: (p) => folders.includes(p),
+    read: (p) => files[p] ?? null,
+  });
+  const HOME = '/home/u';
+  const dirs = (line: string) => ({ '/home/u/.config/user-dirs.dirs': `# written by xdg-user-dirs-update\nXDG_DESKTOP_DIR="$HOME/Desktop"\n${line}\n` });
+
+  it.each<[string, NodeJS.ProcessEnv, FolderProbe, string]>([
+    ['XDG_DOWNLOAD_DIR first', { XDG_DOWNLOAD_DIR: '/data/dl' }, probe(['/data/dl', '/home/u/Downloads']), '/data/dl'],
+    ['XDG_DOWNLOAD_DIR as $HOME/…', { XDG_DOWNLOAD_DIR: '$HOME/Get' }, probe(['/home/u/Get', '/home/u/Downloads']), '/home/u/Get'],
+    ['a missing XDG_DOWNLOAD_DIR falls through', { XDG_DOWNLOAD_DIR: '/gone' }, probe(['/home/u/Downloads']), '/home/u/Downloads'],
+    ['a relative XDG_DOWNLOAD_DIR is ignored', { XDG_DOWNLOAD_DIR: 'dl' }, probe(['dl', '/home/u/Downloads']), '/home/u/Downloads'],
+    ['the desktop\'s user-dirs file', {}, probe(['/home/u/下载', '/home/u/Downloads'], dirs('XDG_DOWNLOAD_DIR="$HOME/下载"')), '/home/u/下载'],
+    ['user-dirs under XDG_CONFIG_HOME', { XDG_CONFIG_HOME: '/cfg' }, probe(['/srv/dl'], { '/cfg/user-dirs.dirs': 'XDG_DOWNLOAD_DIR="/srv/dl"' }), '/srv/dl'],
+    ['~/Downloads', {}, probe(['/home/u/Downloads']), '/home/u/Downloads'],
+    ['else the home folder', {}, probe([]), HOME],
+  ])('%s', (_n, env, p, want) => {
+    expect(downloadFolder(env, HOME, p)).toBe(want);
+  });
+
+  it.each<[string, string]>([
+    ['terminal-20250101.txt', 'terminal-20250101.txt'],
+    ['../../etc/passwd', 'passwd'],
+    ['C:\\Users\\x\\log.txt', 'log.txt'],
+    ['a<b>:c"d|e?f*.txt', 'a_b__c_d_e_f_.txt'],
+    ['line\r\nbreak.txt', 'line__break.txt'],
+    ['name. . ', 'name'],
+    ['..', 'file'],
+    ['', 'file'],
+    ['NUL.txt', '_NUL.txt'],
+    [`${'长'.repeat(100)}.txt`, `${'长'.repeat(83)}.txt`],
+  ])('suggested name %j is saved as %j', (name, want) => {
+    expect(safeFileName(name)).toBe(want);
+    expect(Buffer.byteLength(safeFileName(name))).toBeLessThanOrEqual(255);
+  });
+
+  it('only "no tool" and "no display" lead there, not a dialog that failed or was scripted wrong', () => {
+    expect([{ code: 'no-dialog-tool' }, { code: 'no-display' }, { code: 'dialog-failed' }, { code: 'script' }, new Error('x'), null].map(isNoDialog))
+      .toEqual([true, true, false, false, false, false]);
   });
 });

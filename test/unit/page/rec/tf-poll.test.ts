@@ -10,6 +10,7 @@ describe('poll gate', () => {
     [{ ...open, fmtBusy: true }, true],
     [{ ...open, markPending: 1 }, true],
     [{ ...open, markPending: 0 }, false],
+    [{ ...open, readBack: true }, true],
   ])('%j → blocked %s', (g, b) => expect(pollBlocked(g)).toBe(b));
 });
 

@@ -98,6 +98,30 @@ describe('ansiParse', () => {
   });
 });
 
+describe('escaping and styles around sequences', () => {
+  const GREEN = 'color:#1e7d34;';
+  it.each<[string, string, string]>([
+    ['markup characters on both sides of sequences', `<${E}[31m&'${E}[0m"`, '&lt;' + span(RED, '&amp;&#39;') + '&quot;'],
+    ['a piece that shows nothing does not split the style around it', `${E}[31ma${E}[32m\x07\x00${E}[31mb`, span(RED, 'ab')],
+    ['a style set twice without text opens one span', `${E}[31m${E}[32m${E}[1mx`, span(GREEN + 'font-weight:600;', 'x')],
+    ['more parameters than a sequence usually has', `${E}[${'0;'.repeat(70)}31mA`, span(RED, 'A')],
+    ['a parameter too large for any colour', `${E}[38;5;${'9'.repeat(30)};32mA${E}[38;2;${'9'.repeat(400)};1;2mB`, span(GREEN, 'A') + span('color:rgb(255, 1, 2);', 'B')],
+  ])('%s', (_name, line, want) => {
+    expect(ansiParse(line, ansiNewState()).html).toBe(want);
+  });
+
+  it('reads parameters in place as ansiApplySgr reads them', () => {
+    for (const p of ['', ';', '0;;1', '38;2', '38;2;1;2;3;4;48;5;200', '38;5;1;48;2;9;8', '1:2;31', '?7;4', '39;49;22;23;24;27']) {
+      const viaLine = ansiNewState();
+      ansiParse(`${E}[31;42;1;3;4;7m${E}[${p}m`, viaLine);
+      const direct = ansiNewState();
+      ansiApplySgr(direct, '31;42;1;3;4;7');
+      ansiApplySgr(direct, p);
+      expect(viaLine).toEqual(direct);
+    }
+  });
+});
+
 describe('sequences split across two lines', () => {
   // a line as tokens; sequences are whole tokens
   const tokens = ['ab', `${E}[1;38;5;196m`, 'red', `${E}]0;t\x07`, 'c', `${E}(B`, 'd', `${E}[48;2;1;2;3m`, '<e>', `${E}[22;0m`, 'f'];
