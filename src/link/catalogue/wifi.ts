@@ -124,5 +124,21 @@ export function refuseWifiInput(cfg: Record<string, unknown>, texts: LinkTexts):
   if (!ssid) return { ok: false, message: texts.wifiSsidRequired };
   if (/\s/.test(ssid)) return { ok: false, message: texts.wifiSsidSpaces };
   if (hasWifiBadChar(ssid) || hasWifiBadChar(pass)) return { ok: false, message: texts.wifiBadChars };
+  if (utf8Length(ssid) > SSID_MAX_BYTES) return { ok: false, message: texts.wifiSsidTooLong };
+  // an open network ignores the pass phrase, so what was typed goes as it is
+  if (cfg.open !== true && !wpaPassFits(pass)) return { ok: false, message: texts.wifiPassTooLong };
   return null;
+}
+
+/** An SSID is at most 32 bytes on the air. */
+export const SSID_MAX_BYTES = 32;
+
+// WPA2 takes a pass phrase of up to 63 bytes, or the 256-bit key itself as 64 hex digits; a
+// longer one is saved by the device but can never join. Too short is the page's own warning.
+export function wpaPassFits(pass: string): boolean {
+  return utf8Length(pass) <= 63 || /^[0-9a-fA-F]{64}$/.test(pass);
+}
+
+function utf8Length(s: string): number {
+  return new TextEncoder().encode(s).length;
 }

@@ -150,7 +150,7 @@ export async function doStaConnect(): Promise<void> {
   }
   setMsg(t.provApplying);
   try {
-    const r = await safeInvoke(() => host().setWifi({ mode: 'sta', ssid: net.ssid, pass }));
+    const r = await safeInvoke(() => host().setWifi({ mode: 'sta', ssid: net.ssid, pass, open: isOpenNetwork(net) }));
     if (r && r.ok) {
       closeStaMask();
       S.state.staUnlocked = true;

@@ -73,6 +73,6 @@ export function staSendRefusal(
   lt: LinkTexts,
 ): { kind: 'short' } | { kind: 'refused'; message: string } | null {
   if (!isOpenNetwork(net) && pass.length < STA_PASS_MIN) return { kind: 'short' };
-  const r = refuseWifiInput({ mode: 'sta', ssid: net.ssid, pass }, lt);
+  const r = refuseWifiInput({ mode: 'sta', ssid: net.ssid, pass, open: isOpenNetwork(net) }, lt);
   return r ? { kind: 'refused', message: r.message } : null;
 }

@@ -26,6 +26,9 @@ describe('setWifi lines', () => {
     [{ mode: 'sta', ssid: 'home', pass: '' }, 'WIFISET sta home'],
     [{ mode: 'sta', ssid: 'home' }, 'WIFISET sta home'],
     [{ mode: 'sta', ssid: '家里WiFi', pass: '密码123' }, 'WIFISET sta 家里WiFi 密码123'],
+    [{ mode: 'sta', ssid: 'h'.repeat(32), pass: 'p'.repeat(63) }, `WIFISET sta ${'h'.repeat(32)} ${'p'.repeat(63)}`],
+    [{ mode: 'sta', ssid: 'home', pass: 'ab12'.repeat(16) }, `WIFISET sta home ${'ab12'.repeat(16)}`],
+    [{ mode: 'sta', ssid: 'cafe', pass: 'p'.repeat(70), open: true }, `WIFISET sta cafe ${'p'.repeat(70)}`],
   ])('%j → %j with 3000 ms', async (cfg, line) => {
     const r = recorder();
     expect(await setWifi(r.request, cfg, linkEn)).toEqual({ ok: true, message: 'Saved to device; mode switches in about 800ms' });
@@ -34,6 +37,8 @@ describe('setWifi lines', () => {
 });
 
 describe('setWifi refusals send nothing', () => {
+  const PASS_EN = 'WiFi password is too long: at most 63 characters, or 64 hex digits';
+  const PASS_ZH = 'WiFi 密码过长：最多 63 个字符，或 64 位十六进制数';
   it.each([
     [{ mode: 'sta' }, 'WiFi SSID is required', '缺少 WiFi 名称'],
     [{ mode: 'sta', ssid: '   ', pass: 'x' }, 'WiFi SSID is required', '缺少 WiFi 名称'],
@@ -44,6 +49,10 @@ describe('setWifi refusals send nothing', () => {
     [{ mode: 'sta', ssid: 'ho\u0001me', pass: 'x' }, 'WiFi name or password contains invalid characters', 'WiFi 名称或密码含有非法字符'],
     [{ mode: 'sta', ssid: 'home\u009b', pass: 'x' }, 'WiFi name or password contains invalid characters', 'WiFi 名称或密码含有非法字符'],
     [{ mode: 'sta', ssid: 'home', pass: '12345678\u0085' }, 'WiFi name or password contains invalid characters', 'WiFi 名称或密码含有非法字符'],
+    [{ mode: 'sta', ssid: '家'.repeat(11), pass: 'x' }, 'WiFi name is too long: at most 32 bytes', 'WiFi 名称过长：最多 32 字节'],
+    [{ mode: 'sta', ssid: 'home', pass: 'p'.repeat(70) }, PASS_EN, PASS_ZH],
+    [{ mode: 'sta', ssid: 'home', pass: 'z' + 'a'.repeat(63) }, PASS_EN, PASS_ZH],
+    [{ mode: 'sta', ssid: 'home', pass: 'p'.repeat(70), open: 'yes' }, PASS_EN, PASS_ZH],
   ])('%j', async (cfg, en, zh) => {
     const r = recorder();
     expect(await setWifi(r.request, cfg, linkEn)).toEqual({ ok: false, message: en });

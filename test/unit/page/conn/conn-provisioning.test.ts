@@ -130,6 +130,8 @@ describe('provisioning', () => {
     ['an escape character', 'HomeNet', '12345678\u001b[2J', 'Apply failed: WiFi name or password contains invalid characters'],
     ['a C1 character', 'HomeNet', '12345678\u0085', 'Apply failed: WiFi name or password contains invalid characters'],
     ['a blank in the SSID', 'my home', '12345678', 'Apply failed: WiFi SSIDs with spaces are not supported'],
+    ['a 64-character pass phrase that is not hex', 'HomeNet', 'x'.repeat(64), 'Apply failed: WiFi password is too long: at most 63 characters, or 64 hex digits'],
+    ['a 33-byte SSID', 'Ω'.repeat(16) + 'z', '12345678', 'Apply failed: WiFi name is too long: at most 32 bytes'],
   ])('refuses %s before anything is sent and keeps the pick and the pass phrase', async (_n, ssid, pass, msg) => {
     host((m) => (m === 'cmdMultiline' ? { ok: true, lines: [`1/6/-48/WPA2/${ssid}`, 'OK WIFISCAN END'] } : undefined));
     openStaMask();
@@ -157,7 +159,7 @@ describe('provisioning', () => {
     el<HTMLInputElement>('staPwd').value = '12345678';
     el('staConnect').click();
     await rh.flush();
-    expect(rh.called('setWifi')).toEqual([['setWifi', { mode: 'sta', ssid: 'HomeNet', pass: '12345678' }]]);
+    expect(rh.called('setWifi')).toEqual([['setWifi', { mode: 'sta', ssid: 'HomeNet', pass: '12345678', open: false }]]);
     expect(rh.called('unlockSta')).toHaveLength(1);
     expect(localStorage.getItem(STA_KEY)).toBe('1');
     expect(staUnlockedNow()).toBe(true);
@@ -178,7 +180,7 @@ describe('provisioning', () => {
     expect(el('staPwdHint').textContent).toBe('Open network — no password needed.');
     el('staConnect').click();
     await rh.flush();
-    expect(rh.called('setWifi')).toEqual([['setWifi', { mode: 'sta', ssid: 'Cafe', pass: '' }]]);
+    expect(rh.called('setWifi')).toEqual([['setWifi', { mode: 'sta', ssid: 'Cafe', pass: '', open: true }]]);
     expect(el('staMsg').textContent).toBe('Apply failed: ERR busy');
     expect(el('staMask').hidden).toBe(false);
     expect(el('staConnect').textContent).toBe('Connect');

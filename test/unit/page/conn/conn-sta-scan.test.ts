@@ -52,6 +52,8 @@ describe('scan attempts', () => {
 
 describe('what may be sent', () => {
   const lt = linkTexts('en');
+  const PASS_LONG = 'WiFi password is too long: at most 63 characters, or 64 hex digits';
+  const SSID_LONG = 'WiFi name is too long: at most 32 bytes';
   const sec = { enc: 'WPA2', ssid: 'HomeNet' };
   it.each([
     ['7 characters', sec, '1234567', { kind: 'short' }],
@@ -64,6 +66,14 @@ describe('what may be sent', () => {
     ['ESC in the SSID from the air', { enc: 'OPEN', ssid: 'Home\u001b[2J' }, '', { kind: 'refused', message: BAD }],
     ['a C1 character', sec, '12345678\u009b', { kind: 'refused', message: BAD }],
     ['blanks at the ends of the pass phrase are kept', sec, ' 1234567 ', null],
+    ['63 characters', sec, 'p'.repeat(63), null],
+    ['64 hex digits, the key itself', sec, 'aB0'.repeat(21) + 'f', null],
+    ['64 characters, not all hex', sec, 'g' + 'a'.repeat(63), { kind: 'refused', message: PASS_LONG }],
+    ['70 characters', sec, 'p'.repeat(70), { kind: 'refused', message: PASS_LONG }],
+    ['63 characters that are 64 bytes', sec, 'é' + 'p'.repeat(62), { kind: 'refused', message: PASS_LONG }],
+    ['an open network sends a long typed text', { enc: 'OPEN', ssid: 'Cafe' }, 'p'.repeat(70), null],
+    ['an SSID of 32 bytes', { enc: 'OPEN', ssid: '网'.repeat(10) + 'ab' }, '', null],
+    ['an SSID of 33 bytes', { enc: 'OPEN', ssid: '网'.repeat(11) }, '', { kind: 'refused', message: SSID_LONG }],
   ])('%s', (_n, net, pass, want) => expect(staSendRefusal(net, pass, lt)).toEqual(want));
 
   it('refuses in the link language', () =>
