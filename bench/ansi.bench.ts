@@ -5,7 +5,7 @@
 // with those characters.
 import { AnsiUp } from 'ansi_up';
 import xterm from '@xterm/headless';
-import { ansiNewState, ansiParse } from '../src/page/ansi';
+import { ansiNewState, ansiParse } from '../src/page/serial/ansi';
 import { makeRng } from './lib/rng';
 import { goal, interleave, mix, ratios, show, timeMs, timeMsAsync } from './lib/report';
 

@@ -3,7 +3,7 @@
 // against @serialport/parser-readline on the same bytes, and the whole HostBridge data path
 // (events to listeners, as the host has them) against the bare reader, in interleaved rounds.
 import { ReadlineParser } from '@serialport/parser-readline';
-import { makeLineReader, type ReaderSink } from '../src/link/line-reader';
+import { makeLineReader, type ReaderSink } from '../src/link/protocol/line-reader';
 import { HostBridge } from '../src/link/host-bridge';
 import { goal, interleave, median, mix, ratios, show, stats, timeMs } from './lib/report';
 import { makeRng } from './lib/rng';

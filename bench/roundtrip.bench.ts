@@ -4,7 +4,7 @@
 import net from 'node:net';
 import { makeLinkConfig } from '../src/link/config';
 import { HostBridge } from '../src/link/host-bridge';
-import { WifiTransport } from '../src/link/wifi-transport';
+import { WifiTransport } from '../src/link/transport/wifi-transport';
 import { startChild } from './lib/child';
 import { goal, interleave, median, ratios, show, stats } from './lib/report';
 

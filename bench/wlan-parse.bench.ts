@@ -1,6 +1,6 @@
 // parseWifiNetworks over a crowded list: 300 networks with 4 BSSIDs each, as netsh prints them.
 // Goal: under 5 ms per parse.
-import { parseWifiNetworks } from '../src/link/wlan-parse';
+import { parseWifiNetworks } from '../src/hotspot/wlan-parse';
 import { goal, interleave, median, show, timeMs } from './lib/report';
 
 function makeList(nets: number, bss: number): string {

@@ -254,6 +254,8 @@ export interface WifiSetRequest {
   mode?: string;
   ssid?: string;
   pass?: string;
+  /** the network needs no pass phrase: whatever was typed is sent unchecked */
+  open?: boolean;
 }
 
 export interface WifiSetResult {

@@ -3,7 +3,7 @@ import type { CommandResult } from '../common/host-api';
 import type { DeviceReply } from '../common/link-types';
 import { opensDeviceCommand } from '../common/target-send';
 import type { HostTexts } from '../i18n/host';
-import { rawBytes } from '../link/command-guard';
+import { rawBytes } from '../link/protocol/command-guard';
 import { toBase64 } from '../shell/wire';
 import { failure, type Handler, type HandlerTable } from './channel-types';
 import { callLink } from './device-link';

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { hostTexts, type HostTexts } from '../i18n/host';
 import type { LinkConfig } from '../link/config';
-import { createScriptedWlan, readWlanScript } from '../link/wlan-scripted';
+import { createScriptedWlan, readWlanScript } from '../hotspot/wlan-scripted';
 
 type Over = Partial<LinkConfig>;
 

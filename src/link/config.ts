@@ -2,7 +2,8 @@
 // the shipped defaults are the device's own addresses and ports.
 import { networkInterfaces as osInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import { createLinkLog, type LinkLog } from './link-log';
-import type { Transport } from './transport';
+import type { ProcessRunner } from '../hotspot/process-runner';
+import type { Transport } from './transport/transport';
 
 /** What a serial-port lister reports for one port (the serialport library's shape). */
 export interface RawPortInfo {
@@ -12,28 +13,6 @@ export interface RawPortInfo {
   vendorId?: string;
   productId?: string;
 }
-
-export interface RunOptions {
-  timeoutMs: number;
-  /** hide the console window of the child (Windows); default true */
-  hideWindow?: boolean;
-  /** how stdout/stderr are decoded; default 'utf8' */
-  encoding?: 'utf8' | 'latin1';
-  /** extra environment variables, set over the host's own; default none */
-  env?: Record<string, string>;
-}
-
-export interface RunResult {
-  started: boolean;
-  code: number | null;
-  timedOut: boolean;
-  stdout: string;
-  stderr: string;
-  error: string;
-}
-
-/** Runs a program with an argument array, never through a shell; never rejects. */
-export type ProcessRunner = (file: string, args: string[], opts: RunOptions) => Promise<RunResult>;
 
 export interface LinkConfig {
   /** USB serial speed; default 115200 */

@@ -2,27 +2,28 @@
 // link, the raw pass-through and the chunked file read. Opening, switching and closing links
 // (the link manager, link-manager.ts) and the WiFi members sit at the end of this class.
 import { EventEmitter } from 'node:events';
+import { errorText } from '../common/error-text';
 import type { DeviceReply, LineItem, LinkKind, LinkStatus, PortEntry } from '../common/link-types';
 import type { Lang } from '../i18n/lang';
 import { linkTexts, type LinkTexts } from '../i18n/link';
 import { tfRead, READ_CHUNK_MAX } from './catalogue/files';
-import { commandLineError, frameCommand, linkError, rawBytes } from './command-guard';
+import { commandLineError, frameCommand, linkError, rawBytes } from './protocol/command-guard';
 import {
   LATE_HOLD_SPANS, lateQuietSpan, makeDeadline, runStep, waitQuiet, type MultiLineRequest, type PendingCommand, type StepQueue,
-} from './command-queue';
+} from './protocol/command-queue';
 import { makeLinkConfig, type LinkConfig } from './config';
-import { makeLineReader, makeMirrorReader, type MirrorSink, type ReaderSink } from './line-reader';
-import { jsonOf, jsonOfReply } from './reply-json';
-import { errorText, type Transport } from './transport';
+import { makeLineReader, makeMirrorReader, type MirrorSink, type ReaderSink } from './protocol/line-reader';
+import { jsonOf, jsonOfReply } from './protocol/reply-json';
+import type { Transport } from './transport/transport';
 import type { DeviceWifiStatus, WifiSetResult } from '../common/device-types';
 import type { ApJoinOptions, ApJoinResult, ApLeaveResult, ApScanOptions, ApScanResult } from '../common/hotspot-types';
 import type { LanScanResult } from '../common/wifi-types';
-import { detachDeviceApBeforeUsb } from './ap-detach';
-import { emptyHotspotState, joinWifiAp, leaveWifiAp, scanWifiAp, type HotspotContext, type HotspotState } from './hotspot';
-import * as lm from './link-manager';
-import { initialLinkManagerFields, type LinkManagerFields } from './link-manager';
-import { chooseActive, type WifiKind } from './link-state';
-import { probeTcp } from './tcp-probe';
+import { detachDeviceApBeforeUsb } from './manager/ap-detach';
+import { emptyHotspotState, joinWifiAp, leaveWifiAp, scanWifiAp, type HotspotContext, type HotspotState } from '../hotspot/hotspot';
+import * as lm from './manager/link-manager';
+import { initialLinkManagerFields, type LinkManagerFields } from './manager/link-manager';
+import { chooseActive, type WifiKind } from './manager/link-state';
+import { probeTcp } from './discovery/tcp-probe';
 
 export type HostBridgeEvents = {
   state: [status: LinkStatus];

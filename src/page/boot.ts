@@ -1,32 +1,71 @@
 // Start-up of the page module: the load-time registrations, `init`, `bind` and the quiet
 // batch read. `boot()` is the only thing that runs when the bundle loads.
 import type { ExportProgress } from '../common/host-api';
-import { $$, byId, isRecord, ok, safeInvoke, setText, status, toast } from './helpers';
-import { host, hostHas } from './host';
-import { bindModal } from './modal';
-import { S } from './state';
-import { T } from './texts';
-import { applyState, bindSta, bindTabs, discoverSta, restoreAp, scanAp, scanPorts, toggleAp, toggleSta, toggleUsb } from './conn';
-import { bindTools } from './rail';
-import { bindBaud, serCfgHook, syncSerialSw } from './serialsw';
-import { bindSerial, loadUart, onRx, readUart, showUart } from './serial';
-import { bindAdcView, loadAdc, onAdc, readAdc, showAdc, toggleAdcLive } from './adc';
-import { bindI2cView, i2cOff } from './i2c';
-import { bindGpio } from './gpio';
-import { bindTour, dataPulse } from './tour';
-import { bindGuide, gdGo, saveCfg } from './guide';
-import { pinFnHook } from './pins';
-import { readCfg, sendMark, showRec, syncRecCfgUi, syncRecFab, syncRecSrcUi, toggleRecFab, updateRecClock, REC_CLOCK_MS } from './rec';
-import { loadBat, loadStat, startAutoPoll } from './tf';
-import { deleteFile, formatTf, exportFile, loadFiles } from './storage';
-import { isToolId, setTool } from './tools';
-import { applyLangSnapshot, bindLangSwitch, readSnapshotAtBoot } from './lang';
-import { onFwUpgradeDone } from './upgrade';
+import { $$, byId, isRecord, ok, safeInvoke, setText, status, toast } from './frame/helpers';
+import { host, hostHas } from './frame/host';
+import { bindModal } from './frame/modal';
+import { S } from './frame/state';
+import { T } from './frame/texts';
+import { applyState } from './conn/conn';
+import { restoreAp, scanAp, toggleAp } from './conn/conn-ap';
+import { scanPorts } from './conn/conn-rail';
+import { discoverSta, toggleSta } from './conn/conn-sta';
+import { bindTabs, toggleUsb } from './conn/conn-usb';
+import { bindSta } from './conn/sta-dialog';
+import { registerConn } from './conn/register';
+import { bindTools } from './frame/rail';
+import { setPageHooks } from './frame/slots';
+import { bindBaud } from './serial/baud';
+import { bindSerialCfg, serCfgHook, syncSerialSw } from './serial/serialsw';
+import { bindSerial, loadUart, onRx, readUart, showUart } from './serial/serial';
+import { registerSerial } from './serial/register';
+import { bindAdcView, loadAdc, onAdc, readAdc, showAdc, toggleAdcLive } from './adc/adc';
+import { registerAdc } from './adc/register';
+import { bindI2cView, i2cOff } from './i2c/i2c';
+import { registerI2c } from './i2c/register';
+import { bindGpio } from './gpio/gpio';
+import { registerGpio } from './gpio/register';
+import { bindTour, dataPulse } from './tour/tour';
+import { registerTour } from './tour/register';
+import { bindGuide, gdGo } from './guide/guide';
+import { saveCfg } from './guide/saved-cfg';
+import { registerGuide } from './guide/register';
+import { pinFnHook } from './pins/pins';
+import { registerPins } from './pins/register';
+import { readCfg, sendMark, showRec, syncRecCfgUi, syncRecFab, syncRecSrcUi, toggleRecFab, updateRecClock, REC_CLOCK_MS } from './rec/rec';
+import { loadBat, loadStat, startAutoPoll } from './rec/tf';
+import { registerRec } from './rec/register';
+import { bindStorage, deleteFile, formatTf, exportFile, loadFiles } from './storage/storage';
+import { registerStorage } from './storage/register';
+import { isToolId, setTool } from './frame/tools';
+import { applyLangSnapshot, bindLangSwitch, readSnapshotAtBoot } from './lang/lang';
+import { onFwUpgradeDone } from './upgrade/upgrade';
+import { registerUpgrade } from './upgrade/register';
 
 let recClockTimer: ReturnType<typeof setInterval> | null = null;
 
-/** The load-time table, in order: listeners and hooks, then the boot call. */
+/**
+ * Every feature fills its slots (frame/slots.ts, frame/on-connect.ts). Each member has one filler,
+ * so the order here changes nothing and a second call neither; it touches no DOM, host or timer.
+ */
+export function registerFeatures(): void {
+  registerConn();
+  registerGuide();
+  registerTour();
+  registerSerial();
+  registerRec();
+  registerStorage();
+  registerAdc();
+  registerI2c();
+  registerGpio();
+  registerPins();
+  registerUpgrade();
+  setPageHooks({ refreshAll });
+}
+
+/** The load-time table, in order: the features' slots, listeners and hooks, then the boot call. */
 export function boot(): void {
+  registerFeatures();
   window.addEventListener('qv-fw-upgrade-done', onFwUpgradeDone);
   const w = window as unknown as Record<string, unknown>;
   w.__dataPulse = dataPulse;
@@ -99,6 +138,9 @@ function onKey(id: string, key: string, fn: () => void): void {
 
 export function bind(): void {
   bindTools();
+  // the serial dialog and the storage view, bound right after the rail as they always were
+  bindSerialCfg();
+  bindStorage();
   bindTabs();
   bindModal();
   bindSta();

@@ -1,5 +1,5 @@
 // Running one dialog tool and reading its exit: 0 = answered, 1 = cancelled, else a failure.
-import type { RunResult } from '../link/config';
+import type { RunResult } from '../hotspot/process-runner';
 import { dialogError, type FileFilter, type MessageBoxOptions, type NativeDeps } from './dialogs-types';
 
 // a dialog waits on the user; the runner still needs some bound

@@ -1,5 +1,5 @@
 // The native-dialog contract shared by every platform backend and the scripted twin.
-import type { ProcessRunner } from '../link/config';
+import type { ProcessRunner } from '../hotspot/process-runner';
 import type { ShellTexts } from '../i18n/shell';
 
 export interface FileFilter { name: string; extensions: string[] }

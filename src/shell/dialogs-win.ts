@@ -1,7 +1,7 @@
 // Windows: one fixed PowerShell script (Windows Forms) run as -EncodedCommand; every value
 // travels in a QV_DLG_* environment variable. Paths come back as base64 of their UTF-8 bytes,
 // so the console code page cannot garble them. Exit 1 = cancelled, 3 = the script failed.
-import { encodePsCommand, windowsTools } from '../link/wlan-cmd';
+import { encodePsCommand, windowsTools } from '../hotspot/wlan-cmd';
 import {
   dialogError, type DialogBackend, type FileFilter, type MessageBoxOptions, type NativeDeps,
   type OpenFileOptions, type PickFolderOptions, type SaveFileOptions,

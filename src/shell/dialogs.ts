@@ -1,7 +1,7 @@
 // Native open/save/folder dialogs and message boxes: one backend per platform, or the scripted
 // twin when QV_DIALOG_SCRIPT is set. Every dialog shown goes to the shell log.
 import { homedir } from 'node:os';
-import type { ProcessRunner } from '../link/config';
+import type { ProcessRunner } from '../hotspot/process-runner';
 import type { Lang } from '../i18n/lang';
 import { shellTexts } from '../i18n/shell';
 import type { DialogBackend, NativeDeps } from './dialogs-types';
@@ -34,7 +34,7 @@ export interface DialogEnv {
   stderr?: (text: string) => void;
 }
 
-const lazyRunner: ProcessRunner = async (file, args, opts) => (await import('../link/process-runner')).runProcess(file, args, opts);
+const lazyRunner: ProcessRunner = async (file, args, opts) => (await import('../hotspot/process-runner')).runProcess(file, args, opts);
 
 export function createDialogBackend(env: DialogEnv = {}): DialogBackend {
   const procEnv = env.env ?? process.env;

@@ -1,6 +1,6 @@
 // An in-memory stand-in for a device link: records what is written, delivers what a test
 // (or a scripted device) sends back.
-import { Transport } from '../../src/link/transport';
+import { Transport } from '../../src/link/transport/transport';
 
 /** Answers one written command line ("@" and CR LF cut); return what the device sends back, or nothing. */
 export type MemoryDevice = (line: string, t: MemoryTransport) => string | Uint8Array | (string | Uint8Array)[] | void;

@@ -2,7 +2,7 @@
 import type { LineItem, LinkKind } from '../../src/common/link-types';
 import type { LinkConfig } from '../../src/link/config';
 import { HostBridge } from '../../src/link/host-bridge';
-import type { Transport } from '../../src/link/transport';
+import type { Transport } from '../../src/link/transport/transport';
 
 export interface Attached<T extends Transport> {
   b: HostBridge;

@@ -1,10 +1,13 @@
 // Bundled by bench/page.bench.ts and run inside a browser page that holds the page markup
 // (no host, no scripts of its own): times applyState for a status that is no edge.
-import { applyState } from '../../src/page/conn';
-import { replaceState, type PageStatus } from '../../src/page/state';
+import { registerFeatures } from '../../src/page/boot';
+import { applyState } from '../../src/page/conn/conn';
+import { replaceState, type PageStatus } from '../../src/page/frame/state';
 
 const answer = (): Promise<unknown> => Promise.resolve({ ok: true, data: {} });
 (globalThis as unknown as { host: unknown }).host = new Proxy({}, { get: () => answer });
+// the features' slots filled, so applyState does the work it does in the page
+registerFeatures();
 
 const status: PageStatus = {
   connected: true, port: '/dev/ttyACM0', hardwareId: '', serialNumber: '', mode: 'usb', transport: 'usb', fw: '1.4.2',

@@ -5,21 +5,22 @@ import { join } from 'node:path';
 import type { Lang } from '../../src/i18n/lang';
 import { pageMarkupTexts } from '../../src/i18n/page';
 import { fillTemplate } from '../../src/i18n/page-template';
-import { resetPageState } from '../../src/page/state';
-import { useLang } from '../../src/page/texts';
-import { bindModal, resetModal } from '../../src/page/modal';
-import { resetRail } from '../../src/page/conn-rail';
-import { resetAp } from '../../src/page/conn-ap';
-import { resetUsb } from '../../src/page/conn-usb';
-import { resetSta } from '../../src/page/conn-sta';
-import { resetStaDialog } from '../../src/page/sta-dialog';
-import { bindGuide, resetGuide } from '../../src/page/guide';
-import { resetSavedCfg } from '../../src/page/saved-cfg';
-import { bindTour, resetTour } from '../../src/page/tour';
-import { resetSerialView, setDrawScheduler } from '../../src/page/serial-view';
-import { resetSerialBar } from '../../src/page/serial-bar';
-import { bindTools } from '../../src/page/rail';
-import { immediateScheduler } from '../../src/page/serial-pace';
+import { registerFeatures } from '../../src/page/boot';
+import { resetPageState } from '../../src/page/frame/state';
+import { useLang } from '../../src/page/frame/texts';
+import { bindModal, resetModal } from '../../src/page/frame/modal';
+import { resetRail } from '../../src/page/conn/conn-rail';
+import { resetAp } from '../../src/page/conn/conn-ap';
+import { resetUsb } from '../../src/page/conn/conn-usb';
+import { resetSta } from '../../src/page/conn/conn-sta';
+import { resetStaDialog } from '../../src/page/conn/sta-dialog';
+import { bindGuide, resetGuide } from '../../src/page/guide/guide';
+import { resetSavedCfg } from '../../src/page/guide/saved-cfg';
+import { bindTour, resetTour } from '../../src/page/tour/tour';
+import { resetSerialView, setDrawScheduler } from '../../src/page/serial/serial-view';
+import { resetSerialBar } from '../../src/page/serial/serial-bar';
+import { bindTools } from '../../src/page/frame/rail';
+import { immediateScheduler } from '../../src/page/serial/serial-pace';
 
 /** The connection, guide and tour modules' own state back to a fresh page's. */
 export function resetConnFeatures(): void {
@@ -57,6 +58,8 @@ export function loadPage(lang: Lang = 'en'): void {
     const sel = o.closest('select');
     if (sel) sel.value = o.value;
   }
+  // the features meet through the frame's slots, as boot() fills them in the page
+  registerFeatures();
   resetPageState();
   resetModal();
   resetConnFeatures();

@@ -3,9 +3,10 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { join } from 'node:path';
-import type { LinkConfig, ProcessRunner, RunOptions, RunResult } from '../../src/link/config';
-import { probeTcp } from '../../src/link/tcp-probe';
-import { emptyHotspotState, type HotspotConfig, type HotspotContext } from '../../src/link/hotspot';
+import type { LinkConfig } from '../../src/link/config';
+import type { ProcessRunner, RunOptions, RunResult } from '../../src/hotspot/process-runner';
+import { probeTcp } from '../../src/link/discovery/tcp-probe';
+import { emptyHotspotState, type HotspotConfig, type HotspotContext } from '../../src/hotspot/hotspot';
 import type { DeviceWifiStatus } from '../../src/common/device-types';
 
 export type Reply = Partial<RunResult>;

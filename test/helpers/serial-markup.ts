@@ -1,8 +1,8 @@
 // The terminal's elements as the page has them, for happy-dom tests.
-import { resetSerialView, setDrawScheduler } from '../../src/page/serial-view';
-import { immediateScheduler } from '../../src/page/serial-pace';
-import { resetPageState } from '../../src/page/state';
-import { useLang } from '../../src/page/texts';
+import { resetSerialView, setDrawScheduler } from '../../src/page/serial/serial-view';
+import { immediateScheduler } from '../../src/page/serial/serial-pace';
+import { resetPageState } from '../../src/page/frame/state';
+import { useLang } from '../../src/page/frame/texts';
 
 const PRESETS = ['9600', '19200', '38400', '57600', '115200', '230400', '460800', '921600', '1000000', '1500000', '2000000'];
 const opts = (vals: string[]): string => vals.map((v) => `<option value="${v}">${v}</option>`).join('');

@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSim, type Sim } from '../../sim/index';
 import { HostBridge } from '../../src/link/host-bridge';
-import { emptyHotspotState, joinWifiAp, scanWifiAp, type HotspotContext } from '../../src/link/hotspot';
+import { emptyHotspotState, joinWifiAp, scanWifiAp, type HotspotContext } from '../../src/hotspot/hotspot';
 import { makeLinkConfig } from '../../src/link/config';
-import { WifiTransport } from '../../src/link/wifi-transport';
-import { wifiStatus } from '../../src/link/wifi-mode';
+import { WifiTransport } from '../../src/link/transport/wifi-transport';
+import { wifiStatus } from '../../src/link/manager/wifi-mode';
 import { hotspotEn } from '../../src/i18n/en/hotspot';
 import { SCAN_OK, ScriptedRunner, fakeClock, loopbackProbe, ok } from '../helpers/scripted-netsh';
 

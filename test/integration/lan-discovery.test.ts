@@ -4,7 +4,7 @@
 import { createSocket } from 'node:dgram';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startSim, type Sim } from '../../sim/index';
-import { discoverLanSta, type DiscoverySocket, type DiscoverySocketFactory } from '../../src/link/lan-discovery';
+import { discoverLanSta, type DiscoverySocket, type DiscoverySocketFactory } from '../../src/link/discovery/lan-discovery';
 import { HostBridge } from '../../src/link/host-bridge';
 
 const LOOPBACK_BROADCAST = '127.255.255.255';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type Sim } from '../../sim/index';
 import { makeLinkConfig, type LinkConfig } from '../../src/link/config';
-import { WifiTransport } from '../../src/link/wifi-transport';
+import { WifiTransport } from '../../src/link/transport/wifi-transport';
 import { openLinks } from '../helpers/open-links';
 import { waitFor } from '../helpers/wait';
 

@@ -6,7 +6,7 @@ import type { LinkStatus } from '../../src/common/link-types';
 import { LINK_KINDS } from '../../src/common/link-types';
 import type { LinkConfig } from '../../src/link/config';
 import { HostBridge } from '../../src/link/host-bridge';
-import { WifiTransport } from '../../src/link/wifi-transport';
+import { WifiTransport } from '../../src/link/transport/wifi-transport';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type Sim } from '../../sim/index';
 import { makeLinkConfig } from '../../src/link/config';
 import { HostBridge } from '../../src/link/host-bridge';
-import { UsbTransport } from '../../src/link/usb-transport';
+import { UsbTransport } from '../../src/link/transport/usb-transport';
 import { openLinks } from '../helpers/open-links';
 import { sleep, waitFor } from '../helpers/wait';
 

@@ -2,8 +2,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type Sim } from '../../sim/index';
 import { makeLinkConfig, type LinkConfig } from '../../src/link/config';
-import { READER_LIMIT } from '../../src/link/line-reader';
-import { WifiTransport } from '../../src/link/wifi-transport';
+import { READER_LIMIT } from '../../src/link/protocol/line-reader';
+import { WifiTransport } from '../../src/link/transport/wifi-transport';
 import { openLinks } from '../helpers/open-links';
 import { sleep, waitFor } from '../helpers/wait';
 

@@ -4,12 +4,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type Sim } from '../../sim/index';
 import { makeLinkConfig, type LinkConfig } from '../../src/link/config';
-import type { Transport } from '../../src/link/transport';
-import { UsbTransport } from '../../src/link/usb-transport';
-import { WifiTransport } from '../../src/link/wifi-transport';
-import { exportText } from '../../src/page/serial-export';
-import { buildSend, serHex } from '../../src/page/serial-send';
-import { rxRow } from '../../src/page/serial-store';
+import type { Transport } from '../../src/link/transport/transport';
+import { UsbTransport } from '../../src/link/transport/usb-transport';
+import { WifiTransport } from '../../src/link/transport/wifi-transport';
+import { exportText } from '../../src/page/serial/serial-export';
+import { buildSend, serHex } from '../../src/page/serial/serial-send';
+import { rxRow } from '../../src/page/serial/serial-store';
 import { openLinks } from '../helpers/open-links';
 import { sleep, waitFor } from '../helpers/wait';
 

@@ -18,5 +18,7 @@ export const linkEn: LinkTexts = {
   wifiSaved: 'Saved to device; mode switches in about 800ms',
   wifiNoResponse: 'Device not responding',
   wifiBadChars: 'WiFi name or password contains invalid characters',
+  wifiSsidTooLong: 'WiFi name is too long: at most 32 bytes',
+  wifiPassTooLong: 'WiFi password is too long: at most 63 characters, or 64 hex digits',
   noPortSelected: 'No serial port selected',
 };

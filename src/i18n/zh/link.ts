@@ -19,6 +19,8 @@ export const linkZh = {
   wifiSaved: '已保存到设备，约 800ms 后切换模式',
   wifiNoResponse: '设备未响应',
   wifiBadChars: 'WiFi 名称或密码含有非法字符',
+  wifiSsidTooLong: 'WiFi 名称过长：最多 32 字节',
+  wifiPassTooLong: 'WiFi 密码过长：最多 63 个字符，或 64 位十六进制数',
   // link manager
   noPortSelected: '未选择串口',
 };

@@ -6,7 +6,7 @@ import type {
 import { NONE } from '../../common/link-types';
 import { linkEn } from '../../i18n/en/link';
 import type { LinkTexts } from '../../i18n/link';
-import { cmd, multiline, tailText } from './line';
+import { cmd, hasControlChar, multiline, tailText } from './line';
 import { asObj } from './read';
 
 /** Handshake PING; the link tries it up to twice, 250 ms apart. */
@@ -104,4 +104,41 @@ export function parseWifiScan(lines: readonly unknown[]): WifiScanResult {
   // Array.prototype.sort is stable: equal signals keep the order their SSIDs first appeared
   const list = [...best.values()].sort((a, b) => b.rssi - a.rssi);
   return { list, error };
+}
+
+// C0, DEL and the C1 range, the command guard's own test: names from the air may carry any
+// of them, and the device's line reader and its WiFi stack would each read them differently.
+export function hasWifiBadChar(s: string): boolean {
+  return hasControlChar(s);
+}
+
+/**
+ * Input faults answered without sending anything. The pass phrase goes out untrimmed, so a CR or LF
+ * in it would start a second device command; any control character is refused, in the SSID too.
+ * The page runs this same check before it asks, so both refuse with one text.
+ */
+export function refuseWifiInput(cfg: Record<string, unknown>, texts: LinkTexts): WifiSetResult | null {
+  if ((cfg.mode ?? 'ap') !== 'sta') return null;
+  const ssid = String(cfg.ssid ?? '').trim();
+  const pass = String(cfg.pass ?? '');
+  if (!ssid) return { ok: false, message: texts.wifiSsidRequired };
+  if (/\s/.test(ssid)) return { ok: false, message: texts.wifiSsidSpaces };
+  if (hasWifiBadChar(ssid) || hasWifiBadChar(pass)) return { ok: false, message: texts.wifiBadChars };
+  if (utf8Length(ssid) > SSID_MAX_BYTES) return { ok: false, message: texts.wifiSsidTooLong };
+  // an open network ignores the pass phrase, so what was typed goes as it is
+  if (cfg.open !== true && !wpaPassFits(pass)) return { ok: false, message: texts.wifiPassTooLong };
+  return null;
+}
+
+/** An SSID is at most 32 bytes on the air. */
+export const SSID_MAX_BYTES = 32;
+
+// WPA2 takes a pass phrase of up to 63 bytes, or the 256-bit key itself as 64 hex digits; a
+// longer one is saved by the device but can never join. Too short is the page's own warning.
+export function wpaPassFits(pass: string): boolean {
+  return utf8Length(pass) <= 63 || /^[0-9a-fA-F]{64}$/.test(pass);
+}
+
+function utf8Length(s: string): number {
+  return new TextEncoder().encode(s).length;
 }

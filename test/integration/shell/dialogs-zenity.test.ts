@@ -5,8 +5,8 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ProcessRunner } from '../../../src/link/config';
-import { runProcess } from '../../../src/link/process-runner';
+import type { ProcessRunner } from '../../../src/hotspot/process-runner';
+import { runProcess } from '../../../src/hotspot/process-runner';
 import { createDialogBackend, type DialogBackend, type MessageBoxOptions } from '../../../src/shell/dialogs';
 import { atExit } from '../../helpers/reap';
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { nodeWriteFs, numberedName, writeFileAtomic, writeFileFresh, type WriteFs } from '../../../src/host/atomic-write';
 import { createHostDialogs, downloadFallback, hostDialogsOn } from '../../../src/host/dialogs-wiring';
-import type { ProcessRunner } from '../../../src/link/config';
+import type { ProcessRunner } from '../../../src/hotspot/process-runner';
 import { createDialogBackend } from '../../../src/shell/dialogs';
 import { harness, tempDir } from './temp-dirs';
 

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage, el } from '../../helpers/page-dom';
 import { installHost, okResponder, recordingHost, type Responder } from '../../helpers/recording-host';
 import { init, onExportProgress, refreshAll } from '../../../src/page/boot';
-import { onFwUpgradeDone } from '../../../src/page/upgrade';
-import { S } from '../../../src/page/state';
-import { stopAutoPoll } from '../../../src/page/tf';
+import { onFwUpgradeDone } from '../../../src/page/upgrade/upgrade';
+import { S } from '../../../src/page/frame/state';
+import { stopAutoPoll } from '../../../src/page/rec/tf';
 
 const USB = { connected: true, port: '/dev/ttyACM0', fw: '1.4.2', links: { usb: true, ap: false, sta: false }, active: 'usb' };
 const offline: Responder = (m, a) => {

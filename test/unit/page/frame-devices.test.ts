@@ -3,11 +3,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage, el } from '../../helpers/page-dom';
 import { installHost, okResponder, recordingHost } from '../../helpers/recording-host';
-import { onRx, serSend } from '../../../src/page/serial';
-import { loadStat, startAutoPoll, stopAutoPoll } from '../../../src/page/tf';
-import { readCfg, showRec } from '../../../src/page/rec';
-import { showAdc } from '../../../src/page/adc';
-import { replaceState, S } from '../../../src/page/state';
+import { onRx, serSend } from '../../../src/page/serial/serial';
+import { loadStat, startAutoPoll, stopAutoPoll } from '../../../src/page/rec/tf';
+import { readCfg, showRec } from '../../../src/page/rec/rec';
+import { showAdc } from '../../../src/page/adc/adc';
+import { replaceState, S } from '../../../src/page/frame/state';
 
 const USB = { connected: true, links: { usb: true }, active: 'usb' as const };
 // page timers (toast hide, dialog focus, polls, delayed reloads) run on the fake clock and are

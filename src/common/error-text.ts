@@ -1,0 +1,4 @@
+// The message of anything thrown, for the replies and records that carry it as text.
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

@@ -1,0 +1,11 @@
+// What the GPIO tool gives the page: direction and level for the language snapshot, its part in
+// a view switch and on the rail, and the level read that ends the on-connect reads.
+import { setOnConnectSteps } from '../frame/on-connect';
+import { setGpioHooks, setToolHooks } from '../frame/slots';
+import { enterGpio, gpioLevelsOnConnect, openGpioCfg, setGpioDir, setToolGpioLv } from './gpio';
+
+export function registerGpio(): void {
+  setGpioHooks({ setGpioDir, setToolGpioLv });
+  setToolHooks('gpio', { enter: enterGpio, openCfg: openGpioCfg });
+  setOnConnectSteps({ gpioLevels: gpioLevelsOnConnect });
+}

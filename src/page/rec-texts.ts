@@ -1,5 +1,0 @@
-// The record card's and the status bar's texts in the page's current language.
-import { recTexts, type RecTexts } from '../i18n/rec';
-import { LANG } from './texts';
-
-export const RT = (): RecTexts => recTexts(LANG);
