@@ -137,6 +137,24 @@ const viewDefaults = (): ViewHooks => ({ renderFiles: none, renderMarkRows: none
 export const viewHooks: ViewHooks = viewDefaults();
 export const setViewHooks = (h: Partial<ViewHooks>): void => fill(viewHooks, h);
 
+/** One event mark as a feature hands it to another. */
+export interface MarkEntry {
+  t: number;
+  note: string;
+  src: 'uart' | 'adc';
+}
+
+/** Event marks in the serial and ADC views, and the ADC reading a mark quotes. serAddMark: markers ·
+ * adcAddMark, adcCurV: adc (`null` before the first sample). */
+export interface MarkHooks {
+  serAddMark(entry: MarkEntry): void;
+  adcAddMark(entry: MarkEntry): void;
+  adcCurV(): number | null;
+}
+const markDefaults = (): MarkHooks => ({ serAddMark: none, adcAddMark: none, adcCurV: () => null });
+export const markHooks: MarkHooks = markDefaults();
+export const setMarkHooks = (h: Partial<MarkHooks>): void => fill(markHooks, h);
+
 /**
  * Each tool's part in the view switch and the rail. enter: when its view is selected · openCfg: its
  * dialog (or tool-on path) · switchOff: its rail switch turned off · afterOn: after the rail turned it
@@ -165,5 +183,6 @@ export function resetSlots(): void {
   Object.assign(tfHooks, tfDefaults());
   Object.assign(setupHooks, setupDefaults());
   Object.assign(viewHooks, viewDefaults());
+  Object.assign(markHooks, markDefaults());
   for (const rec of Object.values(toolHooks)) for (const k of Object.keys(rec)) delete (rec as Record<string, unknown>)[k];
 }
