@@ -49,6 +49,13 @@ export function parseI2cScan2(data: unknown): I2cScan2Reply {
   return { count: numOr(d.count, 0), found: addrList(d.found), bus: strOr(d.bus, '') };
 }
 
+/** The bytes read, or null when `data` is not whole hex pairs (a failed read, never made-up bytes). */
+export function parseI2cReadData(data: unknown): string | null {
+  const v = asObj(data).data;
+  if (v === undefined || v === null || v === '') return '';
+  return typeof v === 'string' && /^(?:[0-9a-f]{2})+$/i.test(v) ? v.toUpperCase() : null;
+}
+
 /** The bytes read, as upper-case hex; a missing `data` is empty. */
 export function parseI2cRead(data: unknown): string {
   const v = asObj(data).data;

@@ -60,9 +60,15 @@ export function i2cParseNum(text: unknown, def: number): number {
   return /^0x/i.test(s) ? parseInt(m[1], 16) : parseInt(m[1], 10);
 }
 
-/** Every non-hex character dropped; none left or an odd count gives null. */
+/**
+ * A "0x" at the start or after a non-hex character is dropped first (so "0x48 0x65" is 48 65,
+ * not 04 80 65: no byte nobody typed reaches a target chip); then every non-hex character is
+ * dropped; none left or an odd count gives null.
+ */
 export function i2cParseHexBytes(text: unknown): Uint8Array | null {
-  const digits = String(text ?? '').replace(/[^0-9a-f]/gi, '');
+  const digits = String(text ?? '')
+    .replace(/(?<![0-9a-f])0x/gi, ' ')
+    .replace(/[^0-9a-f]/gi, '');
   if (!digits || digits.length % 2) return null;
   const out = new Uint8Array(digits.length / 2);
   for (let i = 0; i < out.length; i++) out[i] = parseInt(digits.slice(i * 2, i * 2 + 2), 16);
@@ -93,6 +99,12 @@ export function i2cReadBody(r: { addr: number; reg: number; reglen: unknown; len
 
 export const i2cRead = (r: { addr: number; reg: number; reglen: unknown; len: unknown }): DeviceCommand =>
   cmd(withBody('I2CRD', i2cReadBody(r)), 4000);
+
+/** The read-back after a write: as many bytes as were written, beyond the read field's 32. */
+export function i2cReadBack(r: { addr: number; reg: number; reglen: unknown; len: number }): DeviceCommand {
+  const body: I2cReadRequest = { addr: r.addr, reg: r.reg, reglen: reglenOf(r.reglen), len: Math.max(1, Math.floor(r.len)) };
+  return cmd(withBody('I2CRD', body), 4000);
+}
 
 export interface I2cWriteInput {
   addr: number;

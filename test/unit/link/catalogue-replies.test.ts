@@ -312,6 +312,13 @@ describe('I2C replies', () => {
     expect(c.parseI2cRead({})).toBe('');
   });
 
+  it.each([
+    [{ data: 'ab0f' }, 'AB0F'], [{}, ''], [{ data: '' }, ''], [{ data: 'abc' }, null], [{ data: 'zz' }, null],
+    [{ data: 12 }, null], [{ data: 'ab 0f' }, null],
+  ])('read data %j → %j (not whole hex pairs is a failed read)', (body, want) => {
+    expect(c.parseI2cReadData(body)).toBe(want);
+  });
+
   it('event log', () => {
     const r = c.parseI2cLog({
       events: [
@@ -356,7 +363,8 @@ describe('I2C replies', () => {
   });
 
   it.each([
-    ['48 65 6c', [0x48, 0x65, 0x6c]], ['0x48 0x65', [0x04, 0x80, 0x65]], ['486', null], ['', null], ['zz', null],
+    ['48 65 6c', [0x48, 0x65, 0x6c]], ['0x48 0x65', [0x48, 0x65]], ['486', null], ['', null], ['zz', null],
+    ['0x48', [0x48]], ['0X01,0x02', [0x01, 0x02]], ['a0x48', [0xa0, 0x48]], ['0x0x48', [0x48]],
   ])('hex bytes %j', (text, want) => {
     const b = c.i2cParseHexBytes(text);
     expect(b === null ? null : Array.from(b)).toEqual(want);

@@ -66,6 +66,8 @@ const table: [string, () => DeviceCommand, string, number][] = [
   ['i2c scan2', c.i2cScan2, 'I2CSCAN2?', 8000],
   ['i2c read', () => c.i2cRead({ addr: 0x48, reg: 0x1234, reglen: '16', len: '64' }), 'I2CRD {"addr":72,"reg":4660,"reglen":16,"len":32}', 4000],
   ['i2c read, empty len and reglen', () => c.i2cRead({ addr: 0x48, reg: 0, reglen: '', len: '' }), 'I2CRD {"addr":72,"reg":0,"reglen":8,"len":1}', 4000],
+  ['i2c read-back asks for every byte written', () => c.i2cReadBack({ addr: 0x48, reg: 2, reglen: '', len: 40 }),
+    'I2CRD {"addr":72,"reg":2,"reglen":8,"len":40}', 4000],
   ['i2c write, bytes', () => c.i2cWrite({ addr: 0x48, reg: 1, reglen: 8, data: new Uint8Array([0x48, 0x65, 0x6c]), delay: 2000 }),
     'I2CWR {"addr":72,"reg":1,"reglen":8,"data":"48656c","delay":1000}', 4000],
   ['i2c write, hex text lower-cased', () => c.i2cWrite({ addr: 0x50, reg: 0, reglen: 8, data: 'ABff', delay: '' }),
