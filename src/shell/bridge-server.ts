@@ -3,7 +3,7 @@
 // both are checked before a socket is accepted, so a stranger never gets a frame in.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import type { WebSocket, WebSocketServer, RawData } from 'ws';
 import { refuseUpgrade } from './page-server';
 import type { TokenStore } from './tokens';
 import { BRIDGE_PROTOCOL, WS_PATH, errorFrame, pushFrame, readHelloProtocols, readPageFrame, replyFrame } from './wire';
@@ -57,10 +57,28 @@ export interface BridgeServerOptions {
 /** close code of a refused token: the page stops retrying */
 const REFUSED = 4401;
 
+let wsModule: Promise<typeof import('ws')> | null = null;
+/**
+ * ws takes a good share of the host's own start to load, and the first page socket comes only
+ * once the browser is up and the page has loaded: it loads meanwhile instead of before the browser starts.
+ */
+function loadWs(): Promise<typeof import('ws')> {
+  return (wsModule ??= import('ws'));
+}
+
 export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
   const pick = (protocols: Set<string>) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false);
-  const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload ?? BRIDGE_MAX_FRAME, handleProtocols: pick });
-  const refuser = new WebSocketServer({ noServer: true, maxPayload: REFUSED_FRAME_MAX, handleProtocols: pick });
+  let servers: { wss: WebSocketServer; refuser: WebSocketServer } | null = null;
+  let closed = false;
+  const ready = loadWs().then((m) => {
+    if (closed) return;
+    servers = {
+      wss: new m.WebSocketServer({ noServer: true, maxPayload: opts.maxPayload ?? BRIDGE_MAX_FRAME, handleProtocols: pick }),
+      refuser: new m.WebSocketServer({ noServer: true, maxPayload: REFUSED_FRAME_MAX, handleProtocols: pick }),
+    };
+  });
+  // a failed load ends each waiting upgrade; nothing else waits on it
+  ready.catch(() => {});
   const maxSockets = opts.maxSockets ?? MAX_PAGE_SOCKETS;
   const sockets = new Map<number, Set<WebSocket>>();
   /** raw sockets of the page origin, from the upgrade until they close */
@@ -121,6 +139,24 @@ export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
     ws.on('error', () => {});
   };
 
+  /** The token decides: the window's socket, or a refusal the page understands. */
+  const upgrade = (sv: NonNullable<typeof servers>, req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const hello = readHelloProtocols(req.headers['sec-websocket-protocol']);
+    let wcId: number | null = null;
+    let fresh: string | undefined;
+    if (hello?.kind === 'hello') wcId = opts.tokens.find(hello.token);
+    else if (hello?.kind === 'start') {
+      const r = opts.tokens.redeem(hello.token);
+      if (r) {
+        wcId = r.wcId;
+        fresh = r.token;
+      }
+    }
+    if (wcId === null) return sv.refuser.handleUpgrade(req, socket, head, (ws) => refuse(ws, socket));
+    const id = wcId;
+    sv.wss.handleUpgrade(req, socket, head, (ws) => attach(ws, id, fresh));
+  };
+
   return {
     handleUpgrade(req, socket, head) {
       const path = (req.url ?? '').split('?')[0];
@@ -128,20 +164,11 @@ export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
       if (raw.size >= maxSockets) return refuseUpgrade(socket, '503 Service Unavailable');
       raw.add(socket);
       socket.once('close', () => raw.delete(socket));
-      const hello = readHelloProtocols(req.headers['sec-websocket-protocol']);
-      let wcId: number | null = null;
-      let fresh: string | undefined;
-      if (hello?.kind === 'hello') wcId = opts.tokens.find(hello.token);
-      else if (hello?.kind === 'start') {
-        const r = opts.tokens.redeem(hello.token);
-        if (r) {
-          wcId = r.wcId;
-          fresh = r.token;
-        }
-      }
-      if (wcId === null) return refuser.handleUpgrade(req, socket, head, (ws) => refuse(ws, socket));
-      const id = wcId;
-      wss.handleUpgrade(req, socket, head, (ws) => attach(ws, id, fresh));
+      if (servers) return upgrade(servers, req, socket, head);
+      ready.then(
+        () => (servers && !socket.destroyed ? upgrade(servers, req, socket, head) : socket.destroy()),
+        () => socket.destroy(),
+      );
     },
     push(wcId, channel, payload) {
       const set = sockets.get(wcId);
@@ -159,8 +186,10 @@ export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
       sockets.clear();
       for (const socket of raw) socket.destroy();
       raw.clear();
-      wss.close();
-      refuser.close();
+      closed = true;
+      servers?.wss.close();
+      servers?.refuser.close();
+      servers = null;
     },
   };
 }

@@ -1,8 +1,9 @@
 // Windows in the user's own Chromium-family browser, started in app mode and driven over
 // DevTools (puppeteer-core, pipe). Each window first shows a blank boot page; the bridge is
 // installed on its target before the real page is loaded.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import type { Readable, Writable } from 'node:stream';
 import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
 import { browserArgs } from './browser-find';
 import type { ShellLog } from './shell-log';
@@ -42,21 +43,119 @@ function nonceUrl(bootUrl: string): { url: string; nonce: string } {
   return { url: `${bootUrl}?w=${nonce}`, nonce };
 }
 
-export async function launchBrowserShell(o: BrowserShellOptions): Promise<BrowserShell> {
-  const { default: puppeteer } = await import('puppeteer-core');
-  const first = nonceUrl(o.bootUrl);
-  const args = browserArgs({ appUrl: first.url, userDataDir: o.userDataDir, asRoot: !!o.asRoot, debugPort: o.debugPort });
-  const browser: Browser = await puppeteer.launch({
-    executablePath: o.executablePath,
-    pipe: true,
-    headless: o.headless,
-    defaultViewport: null,
-    ignoreDefaultArgs: ['about:blank', '--enable-automation'],
-    args,
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
+/**
+ * The flags puppeteer.launch gave the browser besides ours (its defaults without about:blank
+ * and --enable-automation), then ours, then the DevTools pipe. The browser is started here
+ * rather than by puppeteer.launch, so it comes up while the DevTools client is still loading;
+ * a test holds this list to puppeteer's own.
+ */
+const PUPPETEER_FLAGS = [
+  '--allow-pre-commit-input', '--disable-background-networking', '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows', '--disable-breakpad', '--disable-client-side-phishing-detection',
+  '--disable-component-extensions-with-background-pages', '--disable-crash-reporter', '--disable-default-apps',
+  '--disable-dev-shm-usage', '--disable-hang-monitor', '--disable-infobars', '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking', '--disable-prompt-on-repost', '--disable-renderer-backgrounding',
+  '--disable-search-engine-choice-screen', '--disable-sync', '--export-tagged-pdf', '--force-color-profile=srgb',
+  '--generate-pdf-document-outline', '--metrics-recording-only', '--no-first-run', '--password-store=basic',
+  '--use-mock-keychain',
+  '--disable-features=Translate,AcceptCHFrame,MediaRouter,OptimizationHints,WebUIReloadButton,ProcessPerSiteUpToMainFrameThreshold,IsolateSandboxedIframes',
+  '--enable-features=PdfOopif',
+];
+
+export function launchArgs(headless: boolean, ours: string[], env: NodeJS.ProcessEnv = process.env): string[] {
+  const args = [...PUPPETEER_FLAGS];
+  if (env['PUPPETEER_DANGEROUS_NO_SANDBOX'] === 'true' && !ours.includes('--no-sandbox')) args.push('--no-sandbox');
+  if (headless) args.push('--headless=new', '--hide-scrollbars', '--mute-audio');
+  args.push('--disable-extensions', ...ours, '--remote-debugging-pipe');
+  return args;
+}
+
+/** How long the browser may take to answer on its DevTools pipe, as puppeteer.launch allowed. */
+const LAUNCH_TIMEOUT_MS = 30000;
+const STDERR_KEEP = 16384;
+
+/** The browser's own process, started in a process group of its own (killed as one). */
+function startBrowserProcess(exe: string, args: string[]) {
+  const child: ChildProcess = spawn(exe, args, {
+    detached: process.platform !== 'win32',
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    env: process.env,
   });
+  let stderr = '';
+  // read on to the end, or a chatty browser would block on a full pipe
+  child.stderr!.on('data', (c: Buffer) => {
+    stderr = (stderr + c.toString()).slice(-STDERR_KEEP);
+  });
+  const kill = () => {
+    if (child.exitCode !== null || child.signalCode !== null || !child.pid) return;
+    try {
+      if (process.platform === 'win32') child.kill();
+      else process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      try { child.kill('SIGKILL'); } catch { /* gone */ }
+    }
+  };
+  // the browser must not outlive the host, however the host ends
+  process.on('exit', kill);
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+    const done = (code: number | null, signal: NodeJS.Signals | null) => {
+      process.off('exit', kill);
+      resolve({ code, signal });
+    };
+    child.once('exit', done);
+    child.once('error', () => done(child.exitCode, child.signalCode));
+  });
+  return { child, kill, exited, stderr: () => stderr };
+}
+
+/** DevTools over the browser's pipe, with puppeteer's CDP connector alone where it can be had. */
+async function connectOverPipe(child: ChildProcess): Promise<Browser> {
+  const { PipeTransport } = await import('puppeteer-core/internal/node/PipeTransport.js');
+  const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  type Connect = (t: typeof transport, url: string, opts: { defaultViewport: null }) => Promise<unknown>;
+  let connect: Connect | null = null;
+  try {
+    // a fraction of the whole library's load time; the launcher half is never used here
+    const m = (await import('puppeteer-core/internal/cdp/BrowserConnector.js')) as { _connectToCdpBrowser?: Connect };
+    if (typeof m._connectToCdpBrowser === 'function') connect = m._connectToCdpBrowser;
+  } catch { /* a later puppeteer moved it: the public way below */ }
+  if (connect) return (await connect(transport, '', { defaultViewport: null })) as Browser;
+  const { default: puppeteer } = await import('puppeteer-core');
+  return puppeteer.connect({ transport, defaultViewport: null });
+}
+
+export async function launchBrowserShell(o: BrowserShellOptions): Promise<BrowserShell> {
+  const first = nonceUrl(o.bootUrl);
+  const ours = browserArgs({ appUrl: first.url, userDataDir: o.userDataDir, asRoot: !!o.asRoot, debugPort: o.debugPort });
+  const proc = startBrowserProcess(o.executablePath, launchArgs(o.headless, ours));
+  const spawnFailed = new Promise<never>((_, reject) => {
+    proc.child.once('error', (e) => reject(new Error(`Failed to launch the browser process: ${e.message}`)));
+  });
+  let browser: Browser;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    browser = await Promise.race([
+      connectOverPipe(proc.child),
+      spawnFailed,
+      proc.exited.then(({ code, signal }) => {
+        const log = proc.stderr();
+        if (!o.headless && log.includes('Missing X server')) {
+          throw new Error('Missing X server to start the headful browser. Either set headless to true or use xvfb-run to run your Puppeteer script.');
+        }
+        const why = signal ? `signal ${signal}` : `code ${code}`;
+        throw new Error(`Failed to launch the browser process: ${why}${log.trim() ? `\n${log.trim()}` : ''}`);
+      }),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`Timed out after ${LAUNCH_TIMEOUT_MS} ms while waiting for the browser to start`)), LAUNCH_TIMEOUT_MS);
+      }),
+    ]);
+  } catch (e) {
+    proc.kill();
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+  spawnFailed.catch(() => {});
   o.log({ op: 'browser-launch', headless: o.headless });
   try {
     await browser.defaultBrowserContext().overridePermissions(o.origin, ['clipboard-read', 'clipboard-sanitized-write']);
@@ -286,7 +385,7 @@ export async function launchBrowserShell(o: BrowserShellOptions): Promise<Browse
 
   browser.on('disconnected', () => {
     const open = [...windows.values()];
-    const proc = browser.process();
+    const child = proc.child;
     const finish = (code: number | null, sig: NodeJS.Signals | null) => {
       if (!goneFired) {
         goneFired = true;
@@ -297,10 +396,10 @@ export async function launchBrowserShell(o: BrowserShellOptions): Promise<Browse
       }
       for (const w of open) w.gone();
     };
-    if (!proc || proc.exitCode !== null || proc.signalCode !== null) finish(proc?.exitCode ?? null, proc?.signalCode ?? null);
+    if (child.exitCode !== null || child.signalCode !== null) finish(child.exitCode, child.signalCode);
     else {
       const t = setTimeout(() => finish(null, null), 2000);
-      proc.once('exit', (code, sig) => { clearTimeout(t); finish(code, sig); });
+      child.once('exit', (code, sig) => { clearTimeout(t); finish(code, sig); });
     }
   });
 
@@ -321,6 +420,11 @@ export async function launchBrowserShell(o: BrowserShellOptions): Promise<Browse
       try {
         await browser.close();
       } catch { /* already gone */ }
+      // as puppeteer.launch did: the browser is given a moment to end, then ended
+      let t: ReturnType<typeof setTimeout> | undefined;
+      const gone = await Promise.race([proc.exited.then(() => true), new Promise<boolean>((r) => { t = setTimeout(() => r(false), 5000); })]);
+      clearTimeout(t);
+      if (!gone) proc.kill();
     },
   };
 }
