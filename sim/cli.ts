@@ -17,6 +17,7 @@ const HELP = `usage: npm run sim -- [options]
   --fw VER            firmware version answered to PING (default 1.4.2)
   --chatter MS        target UART chatter interval, 0 = none (default 2000)
   --status MS         bare status line interval, 0 = none (default 5000)
+  --gpio-square MS    IO2 reads a square wave with this half period in ms (default none)
   --no-pty            no USB pty pair
   --no-console        do not read commands from standard input
   -h, --help
@@ -59,6 +60,7 @@ async function main(): Promise<void> {
       fw: { type: 'string' },
       chatter: { type: 'string' },
       status: { type: 'string' },
+      'gpio-square': { type: 'string' },
       'no-pty': { type: 'boolean' },
       'no-console': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
@@ -97,6 +99,8 @@ async function main(): Promise<void> {
     }
   }
 
+  const square = values['gpio-square'];
+  if (square !== undefined) sim.gpio.square(2, msOf('--gpio-square', square, 0) || null);
   console.log(`Quorvane simulated device, firmware ${sim.device.fw}, WiFi mode ${sim.device.wifi.mode}`);
   console.log(`  control port   tcp ${sim.host}:${sim.tcpPort}`);
   console.log(`  mirror stream  tcp ${sim.host}:${sim.streamPort}`);

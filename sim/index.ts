@@ -12,6 +12,7 @@ import { createSession, type LinkPort, type Session, type SessionEnv } from './s
 import { createDevice, deviceMs } from './state';
 import { startListener, type Listener } from './tcp';
 import type { Sim, SimLogEntry, SimOptions, SimUdpEntry } from './types';
+import { gpioDriveSource, gpioSquareSource, gpioState } from './gpio';
 import { failMount, flapCard, insertCard, recordingSince, remountCycle, removeCard } from './tf-events';
 import { startDiscovery, type Discovery } from './udp';
 import { startSides, type Sides } from './sides';
@@ -219,6 +220,11 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       flap: (samples) => flapCard(device, samples),
       remountCycle: (absentMs) => remountCycle(device, absentMs, now()),
       recordingSince: (src, agoSec) => recordingSince(device, src, agoSec, now()),
+    },
+    gpio: {
+      drive: (pin, level) => gpioDriveSource(device, pin, level),
+      square: (pin, halfPeriodMs) => gpioSquareSource(device, pin, halfPeriodMs, now()),
+      state: (pin) => gpioState(device, pin, now()),
     },
     get clients() { return { tcp: tcpSessions.size, stream: stream.sockets.size }; },
     fault: (f) => faults.add(f),

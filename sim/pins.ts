@@ -1,6 +1,7 @@
 // The pin-tool commands: the I2C family and GPIO on the two user pins IO9 and IO2.
 import { err, jsonBody, line, num, ok, str, type Ctx, type Out } from './reply';
 import { devLog, type SimDevice } from './state';
+import { gpioBoth, gpioCommand } from './gpio';
 
 const ROLES = ['master', 'slave', 'listen'];
 const hex2 = (b: number) => b.toString(16).padStart(2, '0');
@@ -107,22 +108,6 @@ function i2cRegW(d: SimDevice, rest: string): Out[] {
   return [line('OK')];
 }
 
-function gpio(d: SimDevice, rest: string): Out[] {
-  const b = jsonBody(rest);
-  if (!b) return [err('bad json')];
-  const pin = num(b, 'pin', -1);
-  if (pin !== 9 && pin !== 2) return [err('bad pin')];
-  const p = d.gpio[pin]!;
-  if ('mode' in b) {
-    const mode = str(b, 'mode', '');
-    if (mode !== 'in' && mode !== 'out') return [err('bad mode')];
-    p.mode = mode;
-  }
-  if (p.mode === 'out' && 'level' in b) p.level = num(b, 'level', 0) ? 1 : 0;
-  if (p.mode === 'in') p.level = d.gpioInput[pin] ? 1 : 0;
-  return [ok({ pin, mode: p.mode, level: p.level })];
-}
-
 export function handlePin(d: SimDevice, name: string, rest: string, ctx: Ctx): Out[] | null {
   switch (name) {
     case 'I2C': return i2cSet(d, rest, ctx);
@@ -143,11 +128,8 @@ export function handlePin(d: SimDevice, name: string, rest: string, ctx: Ctx): O
     case 'I2CLOG?': return i2cLog(d, rest);
     case 'I2CREG?': return [ok({ regs: regsText(d) })];
     case 'I2CREGW': return i2cRegW(d, rest);
-    case 'GPIO': return gpio(d, rest);
-    case 'GPIO?': {
-      const p = (n: number) => ({ mode: d.gpio[n]!.mode, level: d.gpio[n]!.mode === 'in' ? (d.gpioInput[n] ? 1 : 0) : d.gpio[n]!.level });
-      return [ok({ io9: p(9), io2: p(2) })];
-    }
+    case 'GPIO': return gpioCommand(d, rest, ctx.now);
+    case 'GPIO?': return gpioBoth(d, ctx.now);
     default: return null;
   }
 }

@@ -1,6 +1,7 @@
 // The simulated device's whole state. Tests read and set these fields through `sim.device`.
 import type { AdcCfg, UartCfg, WifiMode } from '../src/common/device-types';
 import { createCard, defaultSeed, type Card, type CardSeed } from './card';
+import type { GpioPinNo, GpioSource } from './gpio';
 
 export interface RecSettings {
   on: number;
@@ -101,8 +102,10 @@ export interface SimDevice {
   i2cTrafficMs: number;
   i2cTrafficAt: number;
   gpio: Record<number, { mode: 'in' | 'out'; level: number }>;
-  /** levels an input pin reads (the outside world) */
+  /** the idle level an undriven input reads */
   gpioInput: Record<number, number>;
+  /** the outside world on each pin (sim/gpio.ts) */
+  gpioSource: Record<GpioPinNo, GpioSource>;
   led: string;
   /** recent device log lines for LOG? */
   devLog: string[];
@@ -172,6 +175,7 @@ export function createDevice(o: DeviceSeedOptions, now: number): SimDevice {
     i2cTrafficAt: now,
     gpio: { 9: { mode: 'in', level: 1 }, 2: { mode: 'in', level: 1 } },
     gpioInput: { 9: 1, 2: 1 },
+    gpioSource: { 9: { drive: null, squareMs: null, squareFrom: now }, 2: { drive: null, squareMs: null, squareFrom: now } },
     led: 'auto',
     devLog: [],
   };

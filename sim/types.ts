@@ -130,7 +130,18 @@ export interface Sim {
   readonly device: SimDevice;
   /** staged TF card events and a recording already running (sim/tf-events.ts) */
   readonly tf: SimTf;
+  /** the outside world on the GPIO pins and what each pin reads (sim/gpio.ts) */
+  readonly gpio: SimGpio;
   close(): Promise<void>;
+}
+
+export interface SimGpio {
+  /** the level the outside world puts on an input; null = undriven (its idle level, 1) */
+  drive(pin: 9 | 2, level: 0 | 1 | null): void;
+  /** a square wave on an input, high first, with this half period in ms, read from the clock at each read; null ends it */
+  square(pin: 9 | 2, halfPeriodMs: number | null): void;
+  /** the pin's mode and the level a read would give now */
+  state(pin: 9 | 2): { mode: 'in' | 'out'; level: 0 | 1 };
 }
 
 export interface SimTf {

@@ -99,6 +99,7 @@ function fakeSim(calls: unknown[][], o: { pty?: boolean; adcOn?: boolean } = {})
     device: { card: { present: true, mounted: true }, wifi: { mode: 'ap' }, mirror: { on: o.adcOn ? 1 : 0, adc: o.adcOn ? 1 : 0, uart: 0 } } as unknown as Sim['device'],
     tf: { remove: note('tf.remove'), insert: note('tf.insert'), mountFail: note('tf.mountFail'), flap: note('tf.flap'),
       remountCycle: note('tf.remountCycle'), recordingSince: () => '' },
+    gpio: { drive: note('gpio.drive'), square: note('gpio.square'), state: () => ({ mode: 'in', level: 1 }) },
     close: async () => {},
   };
 }

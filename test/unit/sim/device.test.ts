@@ -3,6 +3,7 @@ import { handle } from '../../../sim/device';
 import type { Ctx, Out } from '../../../sim/reply';
 import { createDevice, type SimDevice } from '../../../sim/state';
 import { applyWifiMode, discoveryAnswer } from '../../../sim/wifi';
+import { gpioDriveSource, gpioSquareSource, gpioState } from '../../../sim/gpio';
 
 const T0 = Date.UTC(2026, 0, 2, 3, 4, 5, 0);
 const ctxAt = (now: number, over: Partial<Ctx> = {}): Ctx => ({ now, via: 'tcp', linkOpenedAt: T0, tcpClients: 1, ...over });
@@ -161,6 +162,43 @@ describe('pin tools', () => {
     d.gpioInput[2] = 0;
     expect(body(run(d, 'GPIO {"pin":2}')[0]!)).toEqual({ pin: 2, mode: 'in', level: 0 });
     expect(body(run(d, 'GPIO?')[0]!)).toEqual({ io9: { mode: 'out', level: 0 }, io2: { mode: 'in', level: 0 } });
+  });
+
+  it.each([
+    // [source set-up, read at ms after T0, level read]
+    ['idle', (d: SimDevice) => d, 0, 1],
+    ['driven low', (d: SimDevice) => (gpioDriveSource(d, 2, 0), d), 0, 0],
+    ['driven low, then idle again', (d: SimDevice) => (gpioDriveSource(d, 2, 0), gpioDriveSource(d, 2, null), d), 0, 1],
+    ['square 300, first half', (d: SimDevice) => (gpioSquareSource(d, 2, 300, T0), d), 299, 1],
+    ['square 300, second half', (d: SimDevice) => (gpioSquareSource(d, 2, 300, T0), d), 300, 0],
+    ['square 300, third half', (d: SimDevice) => (gpioSquareSource(d, 2, 300, T0), d), 650, 1],
+    ['square ended over a low drive', (d: SimDevice) => (gpioDriveSource(d, 2, 0), gpioSquareSource(d, 2, 300, T0), gpioSquareSource(d, 2, null, T0), d), 300, 0],
+  ] as const)('a GPIO input reads its outside source at the moment of the read: %s', (_n, setUp, at, level) => {
+    const d = setUp(fresh());
+    expect(body(run(d, 'GPIO {"pin":2}', T0 + at)[0]!)).toEqual({ pin: 2, mode: 'in', level });
+    expect(gpioState(d, 2, T0 + at)).toEqual({ mode: 'in', level });
+  });
+
+  it('a GPIO output reads its driven level whatever its outside source, and IO9 is not IO2', () => {
+    const d = fresh();
+    gpioSquareSource(d, 9, 100, T0);
+    run(d, 'GPIO {"pin":9,"mode":"out","level":0}');
+    expect(gpioState(d, 9, T0)).toEqual({ mode: 'out', level: 0 });
+    expect(gpioState(d, 2, T0 + 150)).toEqual({ mode: 'in', level: 1 });
+    run(d, 'GPIO {"pin":9,"mode":"in"}');
+    expect(body(run(d, 'GPIO {"pin":9}', T0 + 150)[0]!)).toEqual({ pin: 9, mode: 'in', level: 0 });
+  });
+
+  it.each([
+    ['GPIO {"pin":2,"mode":"od"}', 'ERR bad mode'],
+    ['GPIO pin 2', 'ERR bad json'],
+    ['GPIO {"mode":"in"}', 'ERR bad pin'],
+  ])('GPIO refuses %s', (cmd, reply) => {
+    expect(run(fresh(), cmd)).toEqual([reply]);
+  });
+
+  it('refuses a square wave without a positive half period', () => {
+    expect(() => gpioSquareSource(fresh(), 2, 0, T0)).toThrow(/half period/);
   });
 });
 
