@@ -58,6 +58,12 @@ function makeStream(targetBytes: number): { stream: Buffer; items: Record<Kind, 
   return { stream: Buffer.concat(parts), items, bytes };
 }
 
+// every side hands what it reads to the same consumer, which holds the last few as the host's
+// batches would: an item nobody keeps could be optimised away on one side and not the other
+const ring: unknown[] = new Array(64).fill(null);
+let kept = 0;
+const keep = (x: unknown): void => { ring[kept++ & 63] = x; };
+
 /** What a sink saw, to check that every side read the same stream. */
 interface Seen { lines: number; frames: number; replies: number; blocks: number }
 
@@ -65,12 +71,12 @@ function countingSink(c: Seen): ReaderSink {
   return {
     collecting: () => null,
     collect: () => {},
-    reply: (r) => { if (r.bin) c.blocks++; else c.replies++; },
-    replyError: () => { c.replies++; },
-    adc: () => { c.lines++; },
+    reply: (r) => { keep(r); if (r.bin) c.blocks++; else c.replies++; },
+    replyError: (m) => { keep(m); c.replies++; },
+    adc: (t) => { keep(t); c.lines++; },
     log: () => {},
-    rxline: (i) => { if (i.kind) c.frames++; else c.lines++; },
-    adcline: () => { c.frames++; },
+    rxline: (i) => { keep(i); if (i.kind) c.frames++; else c.lines++; },
+    adcline: (i) => { keep(i); c.frames++; },
     replyLike: () => {},
     blockStart: () => {},
   };
@@ -95,8 +101,8 @@ function ours(chunks: Buffer[], seen: Seen): number {
 function bridge(chunks: Buffer[], seen: Seen): number {
   const b = new HostBridge({ cfg: { now: () => T } });
   // the listeners the host has (src/host/registry.ts): received lines and ADC lines go on to the page
-  b.on('rxline', (i) => { if (i.kind) seen.frames++; else seen.lines++; });
-  b.on('adcline', () => { seen.frames++; });
+  b.on('rxline', (i) => { keep(i); if (i.kind) seen.frames++; else seen.lines++; });
+  b.on('adcline', (i) => { keep(i); seen.frames++; });
   return timeMs(() => {
     for (const c of chunks) b._onData(c);
   });
@@ -104,7 +110,7 @@ function bridge(chunks: Buffer[], seen: Seen): number {
 
 function readline(chunks: Buffer[], seen: Seen): number {
   const p = new ReadlineParser({ delimiter: '\n' });
-  p.on('data', () => { seen.lines++; });
+  p.on('data', (l: string) => { keep(l); seen.lines++; });
   return timeMs(() => {
     for (const c of chunks) p.write(c);
   });

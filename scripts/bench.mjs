@@ -11,7 +11,8 @@ const files = readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.bench.
 
 function runOne(file) {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [join(root, 'scripts', 'run-ts.mjs'), join('bench', file)], {
+    // --expose-gc: rounds start on a collected heap (bench/lib/report.ts)
+    const child = spawn(process.execPath, ['--expose-gc', join(root, 'scripts', 'run-ts.mjs'), join('bench', file)], {
       cwd: root,
       stdio: ['inherit', 'pipe', 'inherit'],
     });

@@ -25,7 +25,7 @@ export function stats(xs: readonly number[]): Stats {
 
 /**
  * Runs every side once per round, `rounds` times, flipping the order each round so a
- * drift of the machine (heat, GC, other load) falls on all sides alike. `warmup` rounds
+ * drift of the machine (heat, other load) falls on all sides alike. `warmup` rounds
  * run first and are not kept.
  */
 export async function interleave<K extends string>(
@@ -39,6 +39,9 @@ export async function interleave<K extends string>(
   for (let r = 0; r < total; r++) {
     const order = r % 2 ? [...keys].reverse() : keys;
     for (const k of order) {
+      // the garbage one side left is collected before the next is timed, not during it
+      // (scripts/bench.mjs runs the benches with --expose-gc)
+      (globalThis as { gc?: () => void }).gc?.();
       const v = await sides[k]();
       if (r >= (opts.warmup ?? 0)) out[k].push(v);
     }

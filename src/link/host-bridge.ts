@@ -39,8 +39,9 @@ export type HostBridgeEvents = {
 };
 
 /** The events of every chunk and every line. */
-type HotEvent = 'stream' | 'rxline' | 'adcline';
+type HotEvent = 'stream' | 'rxline' | 'adcline' | 'log' | 'adc';
 type HotListener<K extends HotEvent> = (this: HostBridge, arg: HostBridgeEvents[K][0]) => void;
+type BoundListener<K extends HotEvent> = (arg: HostBridgeEvents[K][0]) => void;
 
 export interface HostBridgeOptions {
   lang?: Lang;
@@ -104,7 +105,7 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
   /** a chunk is being parsed: its later lines were sent before any command written now */
   private _draining = false;
   /** listeners of the frequent events, copied; null until the next call after a change */
-  private readonly _hot: { [K in HotEvent]: HotListener<K>[] | null } = { stream: null, rxline: null, adcline: null };
+  private readonly _hot: { [K in HotEvent]: BoundListener<K>[] | null } = { stream: null, rxline: null, adcline: null, log: null, adc: null };
 
   constructor(opts: HostBridgeOptions = {}) {
     super();
@@ -112,11 +113,11 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
     this.texts = linkTexts(this.lang);
     this.cfg = makeLinkConfig(opts.cfg);
     Object.assign(this, initialLinkManagerFields(), emptyHotspotState());
-    // chunks, received lines and ADC lines are nearly all of the traffic: their listeners are
-    // called from a copy of the list, taken again after any change to it, as emit() would call
-    // them but without its work on every call
+    // chunks and lines are nearly all of the traffic: their listeners are called from a copy
+    // of the list, taken again after any change to it, as emit() would call them but without
+    // its work on every call
     const changed = (name: string | symbol) => {
-      if (name === 'rxline' || name === 'adcline' || name === 'stream') this._hot[name] = null;
+      if (name === 'rxline' || name === 'adcline' || name === 'log' || name === 'adc' || name === 'stream') this._hot[name] = null;
     };
     const self = this as EventEmitter;
     self.on('newListener', changed);
@@ -124,11 +125,11 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
     this._mirrorSink = {
       rxline: (item) => {
         const ls = this._hot.rxline ?? this._listeners('rxline');
-        for (let i = 0; i < ls.length; i++) ls[i]!.call(this, item);
+        for (let i = 0; i < ls.length; i++) ls[i]!(item);
       },
       adcline: (item) => {
         const ls = this._hot.adcline ?? this._listeners('adcline');
-        for (let i = 0; i < ls.length; i++) ls[i]!.call(this, item);
+        for (let i = 0; i < ls.length; i++) ls[i]!(item);
       },
     };
     this._sink = {
@@ -137,8 +138,14 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
       collect: (text, last) => this._collect(text, last),
       reply: (r) => this._onReply(r),
       replyError: (message) => this._onReply(linkError('device', message)),
-      adc: (text) => this.emit('adc', text),
-      log: (text) => this.emit('log', text),
+      adc: (text) => {
+        const ls = this._hot.adc ?? this._listeners('adc');
+        for (let i = 0; i < ls.length; i++) ls[i]!(text);
+      },
+      log: (text) => {
+        const ls = this._hot.log ?? this._listeners('log');
+        for (let i = 0; i < ls.length; i++) ls[i]!(text);
+      },
       replyLike: () => {
         this._lastReplyAt = this.cfg.now();
       },
@@ -167,14 +174,15 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
 
   _onData(chunk: Uint8Array): void {
     const ls = this._hot.stream ?? this._listeners('stream');
-    for (let i = 0; i < ls.length; i++) ls[i]!.call(this, chunk);
+    for (let i = 0; i < ls.length; i++) ls[i]!(chunk);
     this._reader.append(chunk);
     this._drain();
   }
 
   /** The listeners of a frequent event as emit() would call them now (once-only ones wrapped). */
-  private _listeners<K extends HotEvent>(name: K): HotListener<K>[] {
-    const ls = this.rawListeners(name) as HotListener<K>[];
+  private _listeners<K extends HotEvent>(name: K): BoundListener<K>[] {
+    // bound once here: a plain call of a bound function is far cheaper than call(this) per line
+    const ls = (this.rawListeners(name) as HotListener<K>[]).map((f) => f.bind(this) as BoundListener<K>);
     this._hot[name] = ls as (typeof this._hot)[K];
     return ls;
   }

@@ -60,6 +60,8 @@ export interface MirrorReader {
 const LF = 10;
 const CR = 13;
 const EMPTY = Buffer.alloc(0);
+/** no block being read; never handed out, never written */
+const NO_BLOCK = new Uint8Array(0);
 const FRAGMENT = /^\s*[AU] (?:[0-9A-F]{2}){4,}$/;
 const OKBIN_COUNT = /^\s*([+-]?\d+)/;
 
@@ -211,18 +213,6 @@ function emitFrame(sink: MirrorSink, item: LineItem): void {
   else sink.adcline(item);
 }
 
-function joinParts(parts: Buffer[]): Uint8Array {
-  let len = 0;
-  for (const p of parts) len += p.length;
-  const out = new Uint8Array(len);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
 /** "OK " ... " END" with two separate blanks. */
 function isOkEnd(text: string): boolean {
   return text.length >= 7 && text.startsWith('OK ') && text.endsWith(' END');
@@ -278,7 +268,9 @@ export function makeLineReader(): LineReader {
   const win = makeWin();
   let queued: Buffer[] = [];
   let binLeft = 0;
-  let binParts: Buffer[] = [];
+  // the block is copied straight into the bytes its reply hands on, as they arrive
+  let bin = NO_BLOCK;
+  let binGot = 0;
 
   /**
    * Sort one line [s, e) of `b` (LF already cut) by the rules, in their order. Everything is
@@ -319,7 +311,8 @@ export function makeLineReader(): LineReader {
           if (n === 0) sink.reply({ bin: new Uint8Array(0) });
           else {
             binLeft = n;
-            binParts = [];
+            bin = new Uint8Array(n);
+            binGot = 0;
             sink.blockStart?.();
           }
         }
@@ -351,15 +344,17 @@ export function makeLineReader(): LineReader {
     while (pos < n) {
       if (binLeft > 0) {
         const take = Math.min(binLeft, n - pos);
-        binParts.push(c.subarray(pos, pos + take));
+        c.copy(bin, binGot, pos, pos + take);
+        binGot += take;
         pos += take;
         binLeft -= take;
         sink.replyLike?.();
         if (binLeft === 0) {
           if (n - pos >= 2 && c[pos] === CR && c[pos + 1] === LF) pos += 2;
-          const bin = joinParts(binParts);
-          binParts = [];
-          sink.reply({ bin });
+          const whole = bin;
+          bin = NO_BLOCK;
+          binGot = 0;
+          sink.reply({ bin: whole });
         }
         continue;
       }
@@ -398,14 +393,15 @@ export function makeLineReader(): LineReader {
       tail.clear();
       queued = [];
       binLeft = 0;
-      binParts = [];
+      bin = NO_BLOCK;
+      binGot = 0;
     },
     get buf() {
       const t = tail.peek();
       return queued.length ? Buffer.concat([t, ...queued]) : t;
     },
     get binLeft() { return binLeft; },
-    get binParts() { return binParts; },
+    get binParts() { return binGot ? [Buffer.from(bin.buffer, bin.byteOffset, binGot)] : []; },
   };
   return reader;
 }
