@@ -8,6 +8,7 @@ import { pageMarkupEn } from './en/page-markup';
 import { connMarkupZh, type ConnMarkupTexts } from './zh/conn-markup';
 import { connMarkupEn } from './en/conn-markup';
 import { serialMarkupTexts } from './serial';
+import { i2cMarkupTexts } from './i2c';
 
 export type { PageTexts, PageDevTexts, PageMarkupTexts };
 
@@ -20,5 +21,5 @@ export function pageDevTexts(lang: Lang): PageDevTexts {
 /** The frame's markup texts and those of the connection, guide and terminal features, for one template. */
 export function pageMarkupTexts(lang: Lang): PageMarkupTexts & ConnMarkupTexts & Record<string, string> {
   const own = lang === 'zh' ? { ...pageMarkupZh, ...connMarkupZh } : { ...pageMarkupEn, ...connMarkupEn };
-  return { ...own, ...serialMarkupTexts(lang) };
+  return { ...own, ...serialMarkupTexts(lang), ...i2cMarkupTexts(lang) };
 }
