@@ -8,6 +8,7 @@ import { pageMarkupEn } from './en/page-markup';
 import { connMarkupZh, type ConnMarkupTexts } from './zh/conn-markup';
 import { connMarkupEn } from './en/conn-markup';
 import { serialMarkupTexts } from './serial';
+import { adcMarkupTexts } from './adc';
 import { i2cMarkupTexts } from './i2c';
 
 export type { PageTexts, PageDevTexts, PageMarkupTexts };
@@ -18,8 +19,8 @@ export function pageTexts(lang: Lang): PageTexts {
 export function pageDevTexts(lang: Lang): PageDevTexts {
   return lang === 'zh' ? pageDevZh : pageDevEn;
 }
-/** The frame's markup texts and those of the connection, guide and terminal features, for one template. */
+/** The frame's markup texts and those of the connection, guide, terminal and ADC features, for one template. */
 export function pageMarkupTexts(lang: Lang): PageMarkupTexts & ConnMarkupTexts & Record<string, string> {
   const own = lang === 'zh' ? { ...pageMarkupZh, ...connMarkupZh } : { ...pageMarkupEn, ...connMarkupEn };
-  return { ...own, ...serialMarkupTexts(lang), ...i2cMarkupTexts(lang) };
+  return { ...own, ...serialMarkupTexts(lang), ...i2cMarkupTexts(lang), ...adcMarkupTexts(lang) };
 }
