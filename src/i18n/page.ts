@@ -9,6 +9,8 @@ import { connMarkupZh, type ConnMarkupTexts } from './zh/conn-markup';
 import { connMarkupEn } from './en/conn-markup';
 import { serialMarkupTexts } from './serial';
 import { adcMarkupTexts } from './adc';
+import { storageMarkupTexts } from './storage';
+import { marksMarkupTexts } from './marks';
 import { i2cMarkupTexts } from './i2c';
 
 export type { PageTexts, PageDevTexts, PageMarkupTexts };
@@ -22,5 +24,5 @@ export function pageDevTexts(lang: Lang): PageDevTexts {
 /** The frame's markup texts and those of the connection, guide, terminal and ADC features, for one template. */
 export function pageMarkupTexts(lang: Lang): PageMarkupTexts & ConnMarkupTexts & Record<string, string> {
   const own = lang === 'zh' ? { ...pageMarkupZh, ...connMarkupZh } : { ...pageMarkupEn, ...connMarkupEn };
-  return { ...own, ...serialMarkupTexts(lang), ...i2cMarkupTexts(lang), ...adcMarkupTexts(lang) };
+  return { ...own, ...serialMarkupTexts(lang), ...i2cMarkupTexts(lang), ...adcMarkupTexts(lang), ...storageMarkupTexts(lang), ...marksMarkupTexts(lang) };
 }

@@ -127,9 +127,9 @@ export const ONLINE_STEPS: UiStep[] = [
     },
   },
   {
-    name: 'GPIO tool: the question before it turns on',
-    enter: askTool('gpio', 'modalMask'),
-    leave: confirm('modalOk', 'modalMask', (t) => document.getElementById('main')?.dataset.tool === t, 'gpio'),
+    name: 'GPIO tool: the enable dialog',
+    enter: askTool('gpio', 'gpioCfgMask'),
+    leave: confirm('gpioCfgOk', 'gpioCfgMask', (t) => document.getElementById('main')?.dataset.tool === t, 'gpio'),
   },
   { name: 'GPIO tool', enter: showTool('gpio') },
   {

@@ -8,6 +8,7 @@ import { replaceState, S } from '../../../../src/page/frame/state';
 import { fnGet, fnSet, toolUnlocked } from '../../../../src/page/frame/pin-fns';
 import { syncFnAll } from '../../../../src/page/pins/pins';
 import { setTool } from '../../../../src/page/frame/tools';
+import { bindGpioCfg } from '../../../../src/page/gpio/gpio-cfg';
 
 const NEED = 'Connect the device first: pick USB serial / WiFi AP in Quick Start step 1';
 let rh: RecordingHost;
@@ -69,8 +70,18 @@ describe('rail online', () => {
     expect(el('serCfgMask').hidden).toBe(false);
   });
 
-  it('turns GPIO on from a locked button after confirming: IO9 to GPIO9, shown, toast', async () => {
+  it('opens the GPIO dialog from a locked button; Apply unchanged makes both pins GPIO, shown, toast', () => {
+    bindGpioCfg();
     btn('gpio').click();
+    expect(el('gpioCfgMask').hidden).toBe(false);
+    expect(rh.lines()).toEqual([]);
+    el('gpioCfgOk').click();
+    expect([fnGet('io9'), fnGet('io2'), S.ioReady, S.curTool, toolUnlocked('gpio'), el('gpioCfgMask').hidden]).toEqual(['gpio9', 'gpio2', true, 'gpio', true, true]);
+    expect(el('toast').textContent).toBe('GPIO tool enabled');
+  });
+
+  it('turns GPIO on through its plan after confirming: IO9 to GPIO9, shown, toast', async () => {
+    void enableTool('gpio');
     expect(el('modalTitle').textContent).toBe('Turn on GPIO tool');
     expect(el('modalDetail').textContent).toBe('Now: IO9 = None · IO2 = None');
     await answerModal(true);

@@ -82,14 +82,14 @@ describe('snapshot applying', () => {
     expect(S.gpioUi.io2).toMatchObject({ dir: 'in', level: null });
     const on = Array.from(document.querySelectorAll<HTMLElement>('#card-gpioview [data-gpdir].on')).map((b) => `${b.dataset.gpdir}:${b.dataset.v}`);
     expect(on.sort()).toEqual(['io2:in', 'io9:out']);
-    expect(el('gpioLv9').textContent).toBe('HIGH');
+    expect(el('gpioVal9').textContent).toBe('HIGH');
   });
 
   it('skips pin functions outside their pin, and a missing gpio entry', () => {
     applyLangSnapshot({ fn9: 'adc', fn2: 'gpio9', gpio: { io9: { dir: 'out', level: 0 } } });
     expect([fnGet('io9'), fnGet('io2')]).toEqual(['none', 'none']);
     expect(S.gpioUi.io2.dir).toBe('in');
-    expect(el('gpioLv9').textContent).toBe('LOW');
+    expect(el('gpioVal9').textContent).toBe('LOW');
   });
 });
 
