@@ -67,16 +67,17 @@ const keep = (x: unknown): void => { ring[kept++ & 63] = x; };
 /** What a sink saw, to check that every side read the same stream. */
 interface Seen { lines: number; frames: number; replies: number; blocks: number }
 
-function countingSink(c: Seen): ReaderSink {
+/** Counts into `t.c`, which each round points at its own tally. */
+function countingSink(t: { c: Seen }): ReaderSink {
   return {
     collecting: () => null,
     collect: () => {},
-    reply: (r) => { keep(r); if (r.bin) c.blocks++; else c.replies++; },
-    replyError: (m) => { keep(m); c.replies++; },
-    adc: (t) => { keep(t); c.lines++; },
+    reply: (r) => { keep(r); if (r.bin) t.c.blocks++; else t.c.replies++; },
+    replyError: (m) => { keep(m); t.c.replies++; },
+    adc: (x) => { keep(x); t.c.lines++; },
     log: () => {},
-    rxline: (i) => { keep(i); if (i.kind) c.frames++; else c.lines++; },
-    adcline: (i) => { keep(i); c.frames++; },
+    rxline: (i) => { keep(i); if (i.kind) t.c.frames++; else t.c.lines++; },
+    adcline: (i) => { keep(i); t.c.frames++; },
     replyLike: () => {},
     blockStart: () => {},
   };
@@ -90,21 +91,31 @@ function chunksOf(stream: Buffer, size: number): Buffer[] {
 
 const T = 1700000000000;
 
+// one reader and one bridge for the whole run, as the host keeps one per window for its life;
+// each round starts them afresh and counts into its own tally
+const reader = makeLineReader();
+const oursTally = { c: { lines: 0, frames: 0, replies: 0, blocks: 0 } as Seen };
+const oursSink = countingSink(oursTally);
+
 function ours(chunks: Buffer[], seen: Seen): number {
-  const r = makeLineReader();
-  const sink = countingSink(seen);
+  reader.reset();
+  oursTally.c = seen;
   return timeMs(() => {
-    for (const c of chunks) r.feed(c, T, sink);
+    for (const c of chunks) reader.feed(c, T, oursSink);
   });
 }
 
+const host = new HostBridge({ cfg: { now: () => T } });
+const hostTally = { c: { lines: 0, frames: 0, replies: 0, blocks: 0 } as Seen };
+// the listeners the host has (src/host/registry.ts): received lines and ADC lines go on to the page
+host.on('rxline', (i) => { keep(i); if (i.kind) hostTally.c.frames++; else hostTally.c.lines++; });
+host.on('adcline', (i) => { keep(i); hostTally.c.frames++; });
+
 function bridge(chunks: Buffer[], seen: Seen): number {
-  const b = new HostBridge({ cfg: { now: () => T } });
-  // the listeners the host has (src/host/registry.ts): received lines and ADC lines go on to the page
-  b.on('rxline', (i) => { keep(i); if (i.kind) seen.frames++; else seen.lines++; });
-  b.on('adcline', (i) => { keep(i); seen.frames++; });
+  host._resetReader();
+  hostTally.c = seen;
   return timeMs(() => {
-    for (const c of chunks) b._onData(c);
+    for (const c of chunks) host._onData(c);
   });
 }
 

@@ -39,7 +39,9 @@ export type HostBridgeEvents = {
 };
 
 /** The events of every chunk and every line. */
-type HotEvent = 'stream' | 'rxline' | 'adcline' | 'log' | 'adc';
+type HotEvent = 'stream' | LineEvent;
+type LineEvent = 'rxline' | 'adcline' | 'log' | 'adc';
+const LINE_EVENTS: readonly LineEvent[] = ['rxline', 'adcline', 'log', 'adc'];
 type HotListener<K extends HotEvent> = (this: HostBridge, arg: HostBridgeEvents[K][0]) => void;
 type BoundListener<K extends HotEvent> = (arg: HostBridgeEvents[K][0]) => void;
 
@@ -104,8 +106,8 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
   lateDropped = 0;
   /** a chunk is being parsed: its later lines were sent before any command written now */
   private _draining = false;
-  /** listeners of the frequent events, copied; null until the next call after a change */
-  private readonly _hot: { [K in HotEvent]: BoundListener<K>[] | null } = { stream: null, rxline: null, adcline: null, log: null, adc: null };
+  /** listeners of `stream`, bound and copied; null until the next chunk after a change */
+  private _streamListeners: BoundListener<'stream'>[] | null = null;
 
   constructor(opts: HostBridgeOptions = {}) {
     super();
@@ -113,45 +115,77 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
     this.texts = linkTexts(this.lang);
     this.cfg = makeLinkConfig(opts.cfg);
     Object.assign(this, initialLinkManagerFields(), emptyHotspotState());
-    // chunks and lines are nearly all of the traffic: their listeners are called from a copy
-    // of the list, taken again after any change to it, as emit() would call them but without
-    // its work on every call
-    const changed = (name: string | symbol) => {
-      if (name === 'rxline' || name === 'adcline' || name === 'log' || name === 'adc' || name === 'stream') this._hot[name] = null;
-    };
-    const self = this as EventEmitter;
-    self.on('newListener', changed);
-    self.on('removeListener', changed);
-    this._mirrorSink = {
-      rxline: (item) => {
-        const ls = this._hot.rxline ?? this._listeners('rxline');
-        for (let i = 0; i < ls.length; i++) ls[i]!(item);
-      },
-      adcline: (item) => {
-        const ls = this._hot.adcline ?? this._listeners('adcline');
-        for (let i = 0; i < ls.length; i++) ls[i]!(item);
-      },
-    };
+    // chunks and lines are nearly all of the traffic: each line kind's sink function is, in
+    // turn, its one listener itself (bound), a loop over a copy of its listeners, or nothing,
+    // taken afresh on the first line after any change to the list; so listeners are called
+    // as emit() would call them, without its work on every line
+    this._track();
+    const unset = () => {};
+    this._mirrorSink = { rxline: unset, adcline: unset };
     this._sink = {
-      ...this._mirrorSink,
+      rxline: unset,
+      adcline: unset,
+      adc: unset,
+      log: unset,
       collecting: () => this._multiLine?.endMark ?? null,
       collect: (text, last) => this._collect(text, last),
       reply: (r) => this._onReply(r),
       replyError: (message) => this._onReply(linkError('device', message)),
-      adc: (text) => {
-        const ls = this._hot.adc ?? this._listeners('adc');
-        for (let i = 0; i < ls.length; i++) ls[i]!(text);
-      },
-      log: (text) => {
-        const ls = this._hot.log ?? this._listeners('log');
-        for (let i = 0; i < ls.length; i++) ls[i]!(text);
-      },
       replyLike: () => {
         this._lastReplyAt = this.cfg.now();
       },
       blockStart: () => {
         this._block = { owner: this.pending, late: this._lateSpan > 0 };
       },
+    };
+    for (const name of LINE_EVENTS) this._rewire(name);
+  }
+
+  /** Follows every change to the listeners of chunks and lines. */
+  private _track(): void {
+    const changed = (name: string | symbol) => {
+      if (name === 'stream') this._streamListeners = null;
+      else if (name === 'rxline' || name === 'adcline' || name === 'log' || name === 'adc') this._rewire(name);
+    };
+    const self = this as EventEmitter;
+    self.on('newListener', changed);
+    self.on('removeListener', changed);
+  }
+
+  /** Removing every listener of every event removes the watch on them too: it is set up again. */
+  override removeAllListeners(...args: Parameters<EventEmitter<HostBridgeEvents>['removeAllListeners']>): this {
+    super.removeAllListeners(...args);
+    if (args[0] === undefined) {
+      this._track();
+      this._streamListeners = null;
+      for (const name of LINE_EVENTS) this._rewire(name);
+    }
+    return this;
+  }
+
+  /** Until its next line, a line kind's sink function is one that first looks up its listeners. */
+  private _rewire<K extends LineEvent>(name: K): void {
+    const lookUp = (arg: HostBridgeEvents[K][0]) => {
+      const f = this._lineSink(name);
+      this._setSink(name, f);
+      f(arg);
+    };
+    this._setSink(name, lookUp);
+  }
+
+  private _setSink<K extends LineEvent>(name: K, f: BoundListener<K>): void {
+    (this._sink as unknown as Record<LineEvent, BoundListener<K>>)[name] = f;
+    if (name === 'rxline' || name === 'adcline') (this._mirrorSink as unknown as Record<string, BoundListener<K>>)[name] = f;
+  }
+
+  /** The function that calls the listeners of `name` as they are now (once-only ones wrapped). */
+  private _lineSink<K extends LineEvent>(name: K): BoundListener<K> {
+    // bound once here: a plain call of a bound function is far cheaper than call(this) per line
+    const ls = (this.rawListeners(name) as HotListener<K>[]).map((f) => f.bind(this) as BoundListener<K>);
+    if (ls.length === 0) return () => {};
+    if (ls.length === 1) return ls[0]!;
+    return (arg) => {
+      for (let i = 0; i < ls.length; i++) ls[i]!(arg);
     };
   }
 
@@ -173,18 +207,10 @@ export class HostBridge extends EventEmitter<HostBridgeEvents> {
   }
 
   _onData(chunk: Uint8Array): void {
-    const ls = this._hot.stream ?? this._listeners('stream');
+    const ls = this._streamListeners ?? (this._streamListeners = (this.rawListeners('stream') as HotListener<'stream'>[]).map((f) => f.bind(this)));
     for (let i = 0; i < ls.length; i++) ls[i]!(chunk);
     this._reader.append(chunk);
     this._drain();
-  }
-
-  /** The listeners of a frequent event as emit() would call them now (once-only ones wrapped). */
-  private _listeners<K extends HotEvent>(name: K): BoundListener<K>[] {
-    // bound once here: a plain call of a bound function is far cheaper than call(this) per line
-    const ls = (this.rawListeners(name) as HotListener<K>[]).map((f) => f.bind(this) as BoundListener<K>);
-    this._hot[name] = ls as (typeof this._hot)[K];
-    return ls;
   }
 
   _drain(): void {

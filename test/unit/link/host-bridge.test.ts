@@ -607,6 +607,20 @@ describe('reader wiring and the link seam', () => {
     expect(ev).toHaveLength(6);
   });
 
+  it('hears lines again through listeners added after every listener of every event was removed', async () => {
+    const { b, t } = await linked();
+    const ev: string[] = [];
+    b.on('rxline', (i) => ev.push(`old:${i.text}`));
+    t.send('a\r\n');
+    b.removeAllListeners();
+    t.send('b\r\n');
+    b.on('rxline', (i) => ev.push(`new:${i.text}`));
+    b.on('log', (s) => ev.push(`log:${s}`));
+    b.on('stream', (c) => ev.push(`stream:${c.length}`));
+    t.send('c\r\n');
+    expect(ev).toEqual(['old:a', 'stream:3', 'log:c', 'new:c']);
+  });
+
   it('parses the mirror stream into items only', async () => {
     const { b, t } = await linked();
     const ev: string[] = [];
