@@ -65,9 +65,9 @@ describe.skipIf(!!blocker)('connecting in the real page', () => {
     await connect(sim.ptyPath);
     await page.click('.tool-btn[data-tool="storage"]');
     // the card keeps 8.3 names in upper case
-    await until(() => page.evaluate((n) => document.getElementById('smBody')?.textContent?.includes(n), MARKUP_NAME.toUpperCase()), 20000, 'the file list');
+    await until(() => page.evaluate((n) => document.getElementById('smFileBody')?.textContent?.includes(n), MARKUP_NAME.toUpperCase()), 20000, 'the file list');
     const dom = await page.evaluate(() => ({
-      img: document.querySelectorAll('#smBody img, #fileBody img').length,
+      img: document.querySelectorAll('#smFileBody img, #fileBody img').length,
       pwn: !!document.getElementById('PWN') || !!document.getElementById('pwn'),
     }));
     expect(dom).toEqual({ img: 0, pwn: false });

@@ -142,9 +142,11 @@ export interface MarkEntry {
   t: number;
   note: string;
   src: 'uart' | 'adc';
+  /** the ADC reading at the click, for an ADC mark (`null` before the first sample) */
+  v?: number | null;
 }
 
-/** Event marks in the serial and ADC views, and the ADC reading a mark quotes. serAddMark: markers ·
+/** Event marks in the serial and ADC views, and the ADC reading a mark quotes. serAddMark: serial ·
  * adcAddMark, adcCurV: adc (`null` before the first sample). */
 export interface MarkHooks {
   serAddMark(entry: MarkEntry): void;

@@ -37,10 +37,13 @@ export interface GpioPinUi {
   level: Level;
 }
 
-export interface MarkRow {
+/** One event marker made since the page loaded; `file`/`files` say where it went (or a state text). */
+export interface MarkerEntry {
   time: string;
   note: string;
-  src: RecSrc | 'both';
+  src: RecSrc;
+  file: string;
+  files: string;
 }
 
 export function offlineStatus(): PageStatus {
@@ -66,7 +69,7 @@ function fresh() {
     recBytes: { uart: 0, adc: 0 } as Record<RecSrc, number>,
     adcFmt: 'mv' as string,
     markPending: 0,
-    markRows: [] as MarkRow[],
+    markRows: [] as MarkerEntry[],
 
     // TF hot-plug baseline and confirmed card state
     lastCard: null as boolean | null,

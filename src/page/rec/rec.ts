@@ -1,12 +1,10 @@
 // The record card and its hidden settings, the clock and the clock set. The device is the
 // truth for what records; switching tools only changes which source the card shows, and the
 // card's button is the only control that writes REC.
-import { mark, parseMark } from '../../link/catalogue';
-import { byId, fieldValue, fmtKB, isChecked, ok, safeInvoke, serTime, setChecked, setText, setValue, status, toast } from '../frame/helpers';
+import { byId, fieldValue, fmtKB, isChecked, ok, safeInvoke, setChecked, setText, setValue, status, toast } from '../frame/helpers';
 import { host } from '../frame/host';
 import { S, type RecSrc } from '../frame/state';
 import { D, T } from '../frame/texts';
-import { TOOL_META } from '../frame/tools';
 import { guideHooks, tfHooks } from '../frame/slots';
 import { recHooks } from '../frame/rec-hooks';
 import { RT } from './rec-texts';
@@ -14,7 +12,6 @@ import { cardClock, clockAt, readRecReply, recCardView, recLine, recSourceForToo
 
 export const REC_CLOCK_MS = 1000;
 export const REC_FILES_AFTER_MS = 1500;
-export const MARK_FILES_AFTER_MS = 2000;
 
 export function recSourceForTool(): RecSrc {
   return sourceOf(S.curTool);
@@ -215,68 +212,5 @@ export function resetRecording(): void {
     const dot = document.createElement('span');
     dot.className = 'dot';
     pill.replaceChildren(dot, D.recStopped);
-  }
-}
-
-// ---- event markers ----------------------------------------------------------
-
-export function renderMarkRows(): void {
-  const src = TOOL_META[S.curTool].mark;
-  const rows = src ? S.markRows.filter((r) => r.src === src || r.src === 'both') : [];
-  setText('markCount', D.markCount(rows.length));
-  const body = byId('markBody');
-  if (!body) return;
-  body.textContent = '';
-  if (!rows.length) {
-    const tr = document.createElement('tr');
-    const td = document.createElement('td');
-    td.colSpan = 2;
-    td.className = 'empty';
-    td.textContent = D.markEmpty;
-    tr.append(td);
-    body.append(tr);
-    return;
-  }
-  for (const r of rows.slice().reverse()) {
-    const tr = document.createElement('tr');
-    const t = document.createElement('td');
-    t.textContent = r.time;
-    const n = document.createElement('td');
-    n.textContent = r.note;
-    tr.append(t, n);
-    body.append(tr);
-  }
-}
-
-export async function sendMark(): Promise<void> {
-  const btn = byId<HTMLButtonElement>('btnMark');
-  if (!S.state.connected || btn?.disabled) return;
-  const src = TOOL_META[S.curTool].mark;
-  if (!src) return;
-  const input = byId<HTMLInputElement>('markNote');
-  const raw = input?.value ?? '';
-  if (input) input.value = '';
-  // built first: a note with control characters is refused before anything is shown or sent
-  let req: { line: string; timeout: number };
-  try {
-    req = mark(raw, src, D.markDefaultNote);
-  } catch (e) {
-    toast(String((e as Error).message ?? e), 'err');
-    return;
-  }
-  const note = (JSON.parse(req.line.slice(5)) as { note: string }).note;
-  S.markRows.push({ time: serTime().slice(0, 8), note, src });
-  renderMarkRows();
-  if (!S.recSrcOn[src]) return;
-  S.markPending++;
-  try {
-    const res = await safeInvoke(() => host().json(req.line, req.timeout), true);
-    if (res && res.ok && parseMark(res.data).marked) {
-      setTimeout(() => {
-        if (S.state.connected) void recHooks.loadFiles(true);
-      }, MARK_FILES_AFTER_MS);
-    }
-  } finally {
-    S.markPending = Math.max(0, S.markPending - 1);
   }
 }

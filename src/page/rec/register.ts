@@ -2,7 +2,7 @@
 // redrawn on a view switch, the recording side of the saved setup, and their link steps.
 import { setLinkDownSteps, setLinkUpSteps, setOnConnectSteps } from '../frame/on-connect';
 import { setSetupHooks, setTfHooks, setViewHooks } from '../frame/slots';
-import { cardOffline, readRecOnConnect, renderMarkRows, resetRecording, syncRecFab, syncTime } from './rec';
+import { cardOffline, readRecOnConnect, resetRecording, syncRecFab, syncTime } from './rec';
 import { loadBat, loadStat, readRecordingBack } from './tf';
 
 // made once, so a second registration sets the very same functions
@@ -12,7 +12,7 @@ const setClock = (): Promise<boolean> => syncTime(true);
 
 export function registerRec(): void {
   setTfHooks({ loadStat });
-  setViewHooks({ renderMarkRows, syncRecFab });
+  setViewHooks({ syncRecFab });
   setSetupHooks({ resetRecording, readRecordingBack });
   setLinkUpSteps({ batteryRead: readBattery });
   setOnConnectSteps({ tfStatus: readStat, recording: readRecOnConnect, clock: setClock });

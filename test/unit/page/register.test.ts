@@ -19,6 +19,7 @@ import { registerPins } from '../../../src/page/pins/register';
 import { registerRec } from '../../../src/page/rec/register';
 import { registerSerial } from '../../../src/page/serial/register';
 import { registerStorage } from '../../../src/page/storage/register';
+import { registerMarks } from '../../../src/page/marks/register';
 import { registerTour } from '../../../src/page/tour/register';
 import { registerUpgrade } from '../../../src/page/upgrade/register';
 
@@ -58,11 +59,11 @@ describe('registerFeatures', () => {
     const once = filled();
     registerFeatures();
     expect(filled()).toEqual(once);
-    // every member has its filler, but the frame's own MIRROR step and the storage header (none in this page yet)
-    expect(Object.keys(once).filter((k) => once[k] === none[k]).sort()).toEqual(['onConnect.mirror', 'recHooks.renderStorageOverview']);
+    // every member has its filler, but the frame's own MIRROR step
+    expect(Object.keys(once).filter((k) => once[k] === none[k]).sort()).toEqual(['onConnect.mirror']);
 
     emptyAll();
-    for (const register of [registerUpgrade, registerPins, registerGpio, registerI2c, registerAdc, registerStorage, registerRec, registerSerial, registerTour, registerGuide, registerConn]) register();
+    for (const register of [registerUpgrade, registerPins, registerGpio, registerI2c, registerAdc, registerMarks, registerStorage, registerRec, registerSerial, registerTour, registerGuide, registerConn]) register();
     slots.setPageHooks({ refreshAll });
     const reversed = filled();
     expect(Object.keys(reversed).sort()).toEqual(Object.keys(once).sort());

@@ -1,0 +1,33 @@
+// Texts of the event-marker card (English).
+import type { MarksTexts } from '../zh/marks';
+
+export const marksEn: MarksTexts = {
+  title: 'Event Markers',
+  notePh: 'e.g. Reboot after reset',
+  add: '+ Add Marker',
+  hintInit: 'Markers are written to the current TF log',
+  emptyInit: 'No markers yet',
+  defaultNote: 'User marker here',
+  noSource: 'No log source for this tool',
+  emptyTool: 'No markers for this tool yet (this session only)',
+  emptyNoSource: 'No log source for this tool',
+  writing: 'Writing…',
+  local: 'local',
+  localFiles: 'local (not recording)',
+  notWritten: 'Not written to TF',
+  fbAdc: 'Marked on the ADC samples and voltage trend',
+  fbUart: 'Mark shown in the serial log',
+  fbWriting: ' - writing to TF…',
+  fbOff: ' - TF recording is off',
+  toastAdc: 'Marked on the ADC samples and voltage trend',
+  toastUart: 'Marker shown in serial log, not written to TF',
+  sent: 'Event marker sent',
+  noReply: 'Device no reply',
+  notWrittenPrefix: 'Mark not written to TF: ',
+  writtenToast: 'Marker written to TF card',
+  tagUart: 'UART',
+  tagAdc: 'ADC',
+  dash: '—',
+  count: (n) => `${n} ${n === 1 ? 'mark' : 'marks'}`,
+  written: (files, time, bytes) => `Written ${files} · ${time} · ${bytes} bytes`,
+};
