@@ -8,6 +8,7 @@ import { pageMarkupEn } from './en/page-markup';
 import { connMarkupZh, type ConnMarkupTexts } from './zh/conn-markup';
 import { connMarkupEn } from './en/conn-markup';
 import { serialMarkupTexts } from './serial';
+import { gpioMarkupTexts } from './gpio';
 import { adcMarkupTexts } from './adc';
 import { storageMarkupTexts } from './storage';
 import { marksMarkupTexts } from './marks';
@@ -24,5 +25,5 @@ export function pageDevTexts(lang: Lang): PageDevTexts {
 /** The frame's markup texts and those of the connection, guide, terminal and ADC features, for one template. */
 export function pageMarkupTexts(lang: Lang): PageMarkupTexts & ConnMarkupTexts & Record<string, string> {
   const own = lang === 'zh' ? { ...pageMarkupZh, ...connMarkupZh } : { ...pageMarkupEn, ...connMarkupEn };
-  return { ...own, ...serialMarkupTexts(lang), ...i2cMarkupTexts(lang), ...adcMarkupTexts(lang), ...storageMarkupTexts(lang), ...marksMarkupTexts(lang) };
+  return { ...own, ...serialMarkupTexts(lang), ...gpioMarkupTexts(lang), ...i2cMarkupTexts(lang), ...storageMarkupTexts(lang), ...marksMarkupTexts(lang), ...adcMarkupTexts(lang) };
 }
