@@ -33,6 +33,23 @@ export const i2cMarkupZh = {
   i2mCfgTimeoutHint: '单次传输的等待上限，超时即判失败',
   i2mCfgAddrHint: '外部主机用这个地址访问 Quorvane',
   i2mCfgTip: '说明',
+  i2mAccessLog: '访问记录',
+  i2mWrites: '次写入',
+  i2mReads: '次读取',
+  i2mLastAccess: '最近访问',
+  i2mColTime: '时间',
+  i2mColDir: '方向',
+  i2mColReg: '寄存器',
+  i2mColData: '数据',
+  i2mSlaveRegs: '从机寄存器',
+  i2mListenEmpty: '[--:--:--.---] 监听已开启，等待总线活动 …',
+  i2mListenHint: '监听模式不应答、不拉总线，总线上别人的主从通信都能看到。',
+  i2mShowAddr: '显示地址',
+  i2mShowData: '显示数据',
+  i2mFrames: '捕获帧',
+  i2mLsWrites: '写事务',
+  i2mLsReads: '读事务',
+  i2mLsAddrs: '涉及地址',
 };
 
 export type I2cMarkupTexts = Record<keyof typeof i2cMarkupZh, string>;
@@ -85,6 +102,21 @@ export interface I2cTexts {
   checkNothing: string;
   checkNothingLog: string;
   checkError: (msg: string) => string;
+  noAccess: string;
+  dirRead: string;
+  dirWrite: string;
+  none: string;
+  lostEvents: (n: number) => string;
+  regsReadFailed: (err: string) => string;
+  regsRead: (n: number) => string;
+  regsWriteFailed: (err: string) => string;
+  regsWrote: (n: number) => string;
+  lsSlave: (addr: string) => string;
+  lsRead: string;
+  lsWrite: string;
+  lsBytes: (n: number) => string;
+  lsNack: string;
+  lsLost: string;
 }
 
 export const i2cZh: I2cTexts = {
@@ -134,4 +166,19 @@ export const i2cZh: I2cTexts = {
   checkNothing: '总线上没有应答设备：请检查对端供电、上拉电阻，或目标器件是否已上电',
   checkNothingLog: '接线检测：当前接法与交换后都扫不到设备 —— 请检查对端供电与上拉电阻',
   checkError: (msg) => `检测出错：${msg}`,
+  noAccess: '暂无访问记录',
+  dirRead: '读',
+  dirWrite: '写',
+  none: '—',
+  lostEvents: (n) => `I2C 事件缓冲已满，丢失 ${n} 条事件`,
+  regsReadFailed: (err) => `读取从机寄存器失败：${err}`,
+  regsRead: (n) => `已读取 ${n} 个寄存器`,
+  regsWriteFailed: (err) => `写入从机寄存器失败：${err}`,
+  regsWrote: (n) => `已写入 ${n} 个寄存器`,
+  lsSlave: (addr) => `从机 ${addr} · `,
+  lsRead: '读',
+  lsWrite: '写',
+  lsBytes: (n) => ` · ${n} 字节`,
+  lsNack: ' · 无应答',
+  lsLost: ' · 可能不完整',
 };

@@ -78,7 +78,12 @@ export function adcFlushRows(): void {
   const html = q.map((r) => adcRowHtml(r, hex)).join('');
   A.pending = [];
   body.querySelector('.adc-empty')?.remove();
-  body.insertAdjacentHTML('beforeend', html);
+  // parsed inside a table body, so the rows survive as rows; then one insertion
+  const parse = document.createElement('tbody');
+  parse.innerHTML = html;
+  const frag = document.createDocumentFragment();
+  frag.append(...Array.from(parse.children));
+  body.append(frag);
   for (let extra = body.children.length - ADC_DOM_MAX; extra > 0; extra--) body.firstElementChild?.remove();
   scrollToEnd();
   adcSyncStats();

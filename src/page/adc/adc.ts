@@ -9,11 +9,11 @@ import { mirrorLine } from '../frame/links';
 import { guideHooks, pinHooks } from '../frame/slots';
 import { setTool } from '../frame/tools';
 import {
-  adcChart, adcExportTrendPng, adcExportTrendXlsx, adcTrendXlsxRows, draw, initChart, setTimeMode,
+  adcChart, adcExportTrendPng, adcExportTrendXlsx, adcTrendXlsxRows, draw, initChart, resetAdcChart, setTimeMode,
 } from './adc-chart';
 import { adcFootInterval, adcIvText, adcCsvText } from './adc-model';
 import { adcClear, adcExport, adcRebuildTable, adcTableRows } from './adc-samples';
-import { A, X } from './adc-store';
+import { A, X, resetAdcStore } from './adc-store';
 
 export { onAdc, adcAddMark, adcCurV, adcClear } from './adc-samples';
 
@@ -101,6 +101,13 @@ export async function adcEnsureParams(force?: boolean): Promise<void> {
 
 let cfgMode: 'setup' | 'edit' = 'setup';
 export const adcCfgMode = (): 'setup' | 'edit' => cfgMode;
+
+/** Test hook: the tool's data, chart and dialog mode as a fresh page has them. */
+export function resetAdc(): void {
+  cfgMode = 'setup';
+  resetAdcStore();
+  resetAdcChart();
+}
 
 const sel = (id: string): HTMLSelectElement | null => byId<HTMLSelectElement>(id);
 
@@ -216,7 +223,8 @@ export function bindAdcCfg(): void {
     if (e.target === mask) closeAdcCfg();
   });
   document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && mask && !mask.hidden) closeAdcCfg();
+    const shown = byId('adcCfgMask');
+    if (e.key === 'Escape' && shown && !shown.hidden) closeAdcCfg();
   });
 }
 

@@ -104,3 +104,79 @@ export function logFileName(role: I2cRole, now: Date): string {
 }
 
 export const binFileName = (addr: number): string => `i2c-${i2cHexAddr(addr).slice(2)}.bin`;
+
+/** A slave access as the page keeps it: `reg` -1 for none, the data upper case. */
+export interface AccessRow {
+  t: number;
+  rw: number;
+  reg: number;
+  hex: string;
+}
+
+export interface ListenRow {
+  t: number;
+  rw: number;
+  addr: number;
+  hex: string;
+  nack: number;
+  lost: number;
+}
+
+export const ACCESS_MAX = 200;
+export const LISTEN_MAX = 500;
+
+export interface EventLike {
+  kind: number;
+  t: number;
+  rw: number;
+  reg: number | null;
+  data: string;
+  addr: number;
+  nack: number;
+  lost: number;
+}
+
+export const accessRowOf = (e: EventLike, now: number): AccessRow => ({
+  t: e.t || now,
+  rw: e.rw ? 1 : 0,
+  reg: e.reg === null || e.reg === 0xffff ? -1 : e.reg,
+  hex: e.data.toUpperCase(),
+});
+
+export const listenRowOf = (e: EventLike, now: number): ListenRow => ({
+  t: e.t || now,
+  rw: e.rw ? 1 : 0,
+  addr: e.addr & 0x7f,
+  hex: e.data.toUpperCase(),
+  nack: e.nack ? 1 : 0,
+  lost: e.lost ? 1 : 0,
+});
+
+export interface ListenWords {
+  lsSlave: (addr: string) => string;
+  lsRead: string;
+  lsWrite: string;
+  lsBytes: (n: number) => string;
+  lsNack: string;
+  lsLost: string;
+}
+
+export function listenText(r: ListenRow, showAddr: boolean, showData: boolean, w: ListenWords): string {
+  let s = showAddr ? w.lsSlave(i2cHexAddr(r.addr)) : '';
+  s += r.rw ? w.lsRead : w.lsWrite;
+  if (showData && r.hex) s += ' · ' + spacedHex(r.hex);
+  if (!showData) s += w.lsBytes(r.hex.length >> 1);
+  if (r.nack) s += w.lsNack;
+  if (r.lost) s += w.lsLost;
+  return s;
+}
+
+export function slaveExportLines(rows: readonly AccessRow[]): string {
+  return rows
+    .map((r) => `${timeOfDay(r.t)} [${r.rw ? 'READ' : 'WRITE'}] reg=${r.reg < 0 ? '--' : i2cHexAddr(r.reg)} ${r.hex}`)
+    .join('\r\n');
+}
+
+export function listenExportLines(rows: readonly ListenRow[]): string {
+  return rows.map((r) => `${timeOfDay(r.t)} [${r.rw ? 'RD' : 'WR'}] slave=${i2cHexAddr(r.addr)} ${r.hex}`).join('\r\n');
+}

@@ -10,11 +10,15 @@ import { fnGet, fnSet, i2cPinFnTarget, isI2C } from '../frame/pin-fns';
 import { guideHooks, pinHooks } from '../frame/slots';
 import {
   I, X, adoptI2cReply, applyI2cPinFn, i2cHexAddr, i2cPollToggle, i2cPower, i2cRender, i2cSetUi, i2cSyncRole,
-  isI2cRole, lineOf, resetI2cCore, sclPin, sdaPin,
+  i2cLocal, isI2cRole, lineOf, resetI2cCore, sclPin, sdaPin,
 } from './i2c-core';
 import { i2cClearMaster, i2cExportMaster, i2cReadRegs, i2cSaveBin, i2cScanBus, i2cWriteRegs } from './i2c-master';
 import { I2C_DEFAULT_ADDR, cfgFields, takeCfg } from './i2c-rules';
 import { i2cCheckWiring, i2cSwapPins } from './i2c-wiring';
+import {
+  clearRecords, i2cClearRecords, i2cExportRecords, i2cPollEvents, i2cReadSlaveRegs, i2cRenderAccess, i2cRenderListen,
+  i2cRenderRegs, i2cWriteSlaveRegs, resetI2cRecords,
+} from './i2c-records';
 
 export { i2cPower, i2cSetUi, i2cSyncRole, applyI2cPinFn, i2cHexAddr, isI2cRole } from './i2c-core';
 export { I2C_MAX, I2C_POLL_MS, I2C_ROLE_META, i2cLog, i2cRender, i2cPollToggle } from './i2c-core';
@@ -117,16 +121,27 @@ async function onFreqSel(): Promise<void> {
 }
 
 export async function i2cExport(): Promise<void> {
-  await i2cExportMaster();
+  if (S.i2cRole === 'master') await i2cExportMaster();
+  else await i2cExportRecords(S.i2cRole);
 }
 
 export function i2cClearAll(): void {
-  i2cClearMaster();
+  if (S.i2cRole === 'master') i2cClearMaster();
+  else i2cClearRecords(S.i2cRole);
+}
+
+const pollOnce = (): void => void i2cPollEvents();
+
+/** The records' part in the core's switch-on and poll. */
+export function wireI2cRecords(): void {
+  i2cLocal.clearRecords = clearRecords;
+  i2cLocal.pollOnce = pollOnce;
 }
 
 /** Back to a fresh page's tool state (tests). */
 export function resetI2c(): void {
   resetI2cCore();
+  resetI2cRecords();
 }
 
 const click = (id: string, fn: () => unknown): void => {
@@ -151,6 +166,12 @@ export function bindI2cView(): void {
   click('btnI2cClear', i2cClearAll);
   click('btnI2cSwap', i2cSwapPins);
   click('btnI2cCheck', i2cCheckWiring);
+  click('btnI2cRegRead', i2cReadSlaveRegs);
+  click('btnI2cRegApply', i2cWriteSlaveRegs);
+  for (const id of ['i2cLsShowAddr', 'i2cLsShowData']) byId(id)?.addEventListener('change', i2cRenderListen);
+  i2cRenderRegs();
+  i2cRenderAccess();
+  i2cRenderListen();
   i2cRender();
   i2cSetUi(false);
 }

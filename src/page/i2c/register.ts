@@ -2,7 +2,7 @@
 // start fresh, and its step in the on-connect reads.
 import { setOnConnectSteps } from '../frame/on-connect';
 import { setSetupHooks, setToolHooks } from '../frame/slots';
-import { i2cOff, i2cSyncRole, openI2cCfg, readI2cOnConnect } from './i2c';
+import { i2cOff, i2cSyncRole, openI2cCfg, readI2cOnConnect, wireI2cRecords } from './i2c';
 
 // made once, so a second registration sets the very same functions; i2cOff turns the bus off
 // only while it is on, as start fresh always did
@@ -13,4 +13,5 @@ export function registerI2c(): void {
   setSetupHooks({ i2cOff: busOff });
   setToolHooks('i2c', { enter: i2cSyncRole, openCfg });
   setOnConnectSteps({ i2c: readI2cOnConnect });
+  wireI2cRecords();
 }
