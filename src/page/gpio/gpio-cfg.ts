@@ -81,4 +81,14 @@ export function bindGpioCfg(): void {
   document.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && maskShown()) closeGpioCfg();
   });
+  window.__gpioCfg = { open: openGpioCfg, close: closeGpioCfg, apply: applyGpioCfg };
+}
+
+declare global {
+  interface Window {
+    /** the dialog from outside the rail (tests, the console) */
+    __gpioCfg?: { open(): void; close(): void; apply(): void };
+    /** the scope's poll turns so far (tests) */
+    __gpioTurns?: () => number;
+  }
 }

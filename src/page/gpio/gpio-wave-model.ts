@@ -79,6 +79,8 @@ export interface PollDeps {
 /** The device poll: one turn at a time, the next 260 ms after this one ended. */
 export class GpioPoller {
   idx = 0;
+  /** turns run, active or not */
+  turns = 0;
   constructor(private readonly d: PollDeps) {}
 
   start(): void {
@@ -98,6 +100,7 @@ export class GpioPoller {
     } catch {
       /* a failed poll is silent; the next turn retries */
     }
+    this.turns += 1;
     this.d.setTimer(() => void this.turn(), WAVE.pollGap);
   }
 }

@@ -200,6 +200,7 @@ export function waveInit(polled: (part: PinPart, level: 0 | 1) => void): void {
     setTimer: (fn, ms) => window.setTimeout(fn, ms),
   });
   w.poller.start();
+  window.__gpioTurns = () => w.poller?.turns ?? 0;
   const wiring = byId('gpioWiringCard');
   if (typeof ResizeObserver !== 'undefined' && wiring) new ResizeObserver(() => scheduleGpioAlign()).observe(wiring);
   window.addEventListener('resize', scheduleGpioAlign);
@@ -222,8 +223,10 @@ export function alignGpioWaveBottom(): void {
   if (S.curTool !== 'gpio' || !card || !stage || !wiring || card.hidden) return;
   const c = card.getBoundingClientRect();
   const wr = wiring.getBoundingClientRect();
-  if (!c.height || !wr.height) return;
-  const next = alignment(wr.bottom, c.bottom, c.height, stage.getBoundingClientRect().height);
+  if (!c.height || !wr.height || !card.offsetHeight) return;
+  // a zoomed page (the shell zooms small windows) measures in screen pixels but sizes in its own
+  const z = c.height / card.offsetHeight || 1;
+  const next = alignment(wr.bottom / z, c.bottom / z, card.offsetHeight, stage.offsetHeight);
   if (!next) return;
   card.style.height = `${next.card}px`;
   stage.style.height = `${next.stage}px`;
