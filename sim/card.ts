@@ -130,3 +130,45 @@ export function defaultSeed(now: number): CardSeed[] {
     { name: 'NOTES.TXT', data: 'Quorvane card\r\n', mtime: now - 3 * day },
   ];
 }
+
+/** Deterministic text bytes: log-like lines from a small generator, so a copy can be checked byte for byte. */
+export function seedBytes(size: number, salt: number): Uint8Array {
+  const out = new Uint8Array(size);
+  let x = (salt * 2654435761) >>> 0 || 1;
+  let i = 0;
+  let n = 0;
+  while (i < size) {
+    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+    const line = enc.encode(`[${String(n++).padStart(6, '0')}] v=${x % 3300}mV id=${(x >>> 8).toString(16)}\r\n`);
+    const take = Math.min(line.length, size - i);
+    out.set(line.subarray(0, take), i);
+    i += take;
+  }
+  return out;
+}
+
+export const BIG_LOG_NAME = 'L00061.TXT';
+export const BIG_LOG_BYTES = 8 * 1024 * 1024;
+
+/**
+ * A card as a user's might look after weeks: 61 UART logs, 40 ADC files and 20 other files of
+ * 1 KB to 1 MiB, modified over the last ten days, every byte deterministic. With `bigLog` the
+ * newest UART log is 8 MiB (for the download benchmark).
+ */
+export function realisticSeed(now: number, opt: { bigLog?: boolean } = {}): CardSeed[] {
+  const span = 10 * 86_400_000;
+  const out: CardSeed[] = [];
+  let k = 0;
+  const size = (): number => 1024 + ((k * 7919 * 131) % (1024 * 1024 - 1024));
+  const add = (name: string, bytes?: number): void => {
+    k++;
+    out.push({ name, data: seedBytes(bytes ?? size(), k), mtime: now - span + Math.floor((span * k) / 122) - 60_000 });
+  };
+  for (let i = 1; i <= 61; i++) {
+    const name = `L${String(i).padStart(5, '0')}.TXT`;
+    add(name, opt.bigLog && name === BIG_LOG_NAME ? BIG_LOG_BYTES : undefined);
+  }
+  for (let i = 1; i <= 40; i++) add(`A${String(i).padStart(5, '0')}.TXT`);
+  for (let i = 1; i <= 20; i++) add(`DATA${String(i).padStart(2, '0')}.BIN`);
+  return out;
+}

@@ -221,6 +221,7 @@ function del(d: SimDevice, rest: string): Out[] {
 function fmt(d: SimDevice, _rest: string, ctx: Ctx): Out[] {
   if (!d.card.present && !d.card.mounted) return [err('no card')];
   if (d.fmt.busy) return [err('busy')];
+  if (d.fmtNeverStarts && !d.legacy) return [line('OK')];
   d.fmt = { ...d.fmt, busy: true, startedAt: ctx.now, result: 0, err: 0 };
   if (d.recUart) d.recUart.open = false;
   if (d.recAdc) d.recAdc.open = false;
