@@ -85,6 +85,8 @@ export interface SimDevice {
   fmtFailErr: number;
   /** FMT is answered OK but the format never starts (status stays idle with result 0) */
   fmtNeverStarts: boolean;
+  /** FMT is answered OK but the format never starts (status stays idle with result 0) */
+  fmtNeverStarts: boolean;
   wifi: {
     mode: WifiMode;
     apSsid: string;
@@ -164,6 +166,7 @@ export function createDevice(o: DeviceSeedOptions, now: number): SimDevice {
     cardGlitch: { flaps: 0, cycle: null },
     fmt: { busy: false, startedAt: 0, result: 0, err: 0, durationMs: 2000 },
     fmtFailErr: 0,
+    fmtNeverStarts: false,
     fmtNeverStarts: false,
     wifi: {
       mode: o.wifiMode ?? 'ap',
