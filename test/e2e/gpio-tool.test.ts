@@ -153,6 +153,32 @@ describe.skipIf(!!blocker)('the GPIO tool in the real page', () => {
     expect(sim.log.length).toBe(from);
   }, 60000);
 
+  it('odd device answers: an ERR for one pin, a reply without a level, a slow answer a button waits for', async () => {
+    await connect();
+    await enableBoth();
+    await page.click('#btnGpioClear');
+    sim.fault({ kind: 'reply', line: 'ERR bad pin', match: 'GPIO {"pin":2', once: true });
+    await page.click('[data-gpread="io2"]');
+    await until(async () => (await logRows()).includes('RXGPIO failed: bad pin'), 10000, 'the failure line', logRows);
+    expect(await text(page, 'toast')).not.toMatch(/bad pin/);
+
+    await page.click('#btnGpioClear');
+    sim.fault({ kind: 'reply', line: 'OK {"mode":"in"}', match: 'GPIO {"pin":9}', once: true });
+    const before = sim.log.length;
+    await page.click('[data-gpread="io9"]');
+    await until(() => gpioLines(sim, before).some((e) => e.line === 'GPIO {"pin":9}'), 10000, 'the read on the wire', () => gpioLines(sim, before));
+    // the answer without a level: no success line, even after a later operation's lines arrive
+    await page.click('[data-gpdir="io9"][data-v="out"]');
+    await until(async () => (await logRows()).includes('RXIO9 direction set to output'), 10000, 'the next operation', logRows);
+    expect((await logRows()).filter((r) => r.startsWith('RX'))).toEqual(['RXIO9 direction set to output']);
+
+    await page.click('#btnGpioClear');
+    sim.fault({ kind: 'slow', ms: 1200, match: 'GPIO {"pin":9,"mode":"out","level":0}', once: true });
+    await page.click('[data-gpdrive="io9"][data-v="0"]');
+    await until(async () => (await logRows()).includes('RXIO9 output Low'), 10000, 'the slow answer', logRows);
+    expect(sim.gpio.state(9)).toEqual({ mode: 'out', level: 0 });
+  }, 60000);
+
   it.each([[1180, 760], [1920, 1080]])('at %s×%s the scope card ends level with the wiring card, at least 170 px high', async (w, h) => {
     await page.setViewport({ width: w, height: h });
     const geo = () => page.evaluate(() => {
