@@ -21,8 +21,8 @@ import { applyWifiMode, discoveryAnswer } from './wifi';
 export type { Sim, SimFault, SimOptions, SimLogEntry, SimTf } from './types';
 
 const HEARTBEAT_MS = 100;
-/** live ADC frames per heartbeat at most, whatever the sampling rate */
-const ADC_FRAMES_MAX = 50;
+/** the live ADC stream goes out in bursts this far apart, as many frames as are due by the rate */
+const ADC_BURST_MS = 10;
 
 /** The stable USB path of the device on this control port: the same across restarts. */
 export function usbLinkPath(controlPort: number, dir = tmpdir()): string {
@@ -183,16 +183,34 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     for (const s of controlLinks()) s.sendLine(line);
   };
 
-  let adcAt = now();
-  every(HEARTBEAT_MS, () => {
+  every(HEARTBEAT_MS, () => tick(device, now()));
+
+  // paced by count (due = elapsed × rate), up to 10 kHz, one write per link per burst
+  let adcSent = 0;
+  const adcPace = { start: 0, rate: 0, done: 0 };
+  const adcStream = {
+    get sent() { return adcSent; },
+    paced: true,
+    seq: false,
+  };
+  every(ADC_BURST_MS, () => {
     const t = now();
-    tick(device, t);
-    const live = device.mirror.on && device.mirror.adc;
-    const step = 1000 / Math.min(10000, Math.max(1, device.adc.rate || 1));
-    if (!live) { adcAt = t; return; }
-    let n = 0;
-    while (adcAt + step <= t && n < ADC_FRAMES_MAX) { adcAt += step; n++; emitAdc(adcLine(device, adcAt, device.adc.fmt, true)); }
-    if (n === ADC_FRAMES_MAX) adcAt = t;
+    if (!device.mirror.on || !device.mirror.adc || !adcStream.paced) { adcPace.start = 0; return; }
+    const rate = Math.min(10000, Math.max(1, device.adc.rate || 1));
+    if (!adcPace.start || rate !== adcPace.rate) { Object.assign(adcPace, { start: t, rate, done: 0 }); return; }
+    const due = Math.floor(((t - adcPace.start) * rate) / 1000);
+    if (due <= adcPace.done) return;
+    let frames = '';
+    for (; adcPace.done < due; adcPace.done++) {
+      let text = adcLine(device, adcPace.start + ((adcPace.done + 1) * 1000) / rate, device.adc.fmt, true);
+      adcSent++;
+      if (adcStream.seq) text += ` #${adcSent}`;
+      if (opts.adcLines) for (const s of controlLinks()) s.sendLine(`[ADC] ${text}`);
+      frames += `~M A ${hexOf(toBytes(text))}\r\n`;
+    }
+    const burst = toBytes(frames);
+    toStreams(burst);
+    usb?.sendBytes(burst);
   });
   if (opts.chatterMs && opts.chatterMs > 0) {
     let n = 0;
@@ -231,6 +249,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     clearFaults: () => faults.clear(),
     emitUart,
     emitAdc,
+    adcStream,
     emitStatusLine,
     emitRaw: (bytes) => {
       const b = toBytes(bytes);

@@ -85,6 +85,15 @@ export interface SimLogEntry {
   via: 'tcp' | 'usb';
 }
 
+export interface SimAdcStream {
+  /** live ADC frames the paced stream has sent since the sim started */
+  readonly sent: number;
+  /** false stops the paced stream, so a test sends exact lines with `emitAdc`; default true */
+  paced: boolean;
+  /** append " #n" to each paced line; default false */
+  seq: boolean;
+}
+
 export interface Sim {
   readonly host: string;
   readonly tcpPort: number;
@@ -111,6 +120,8 @@ export interface Sim {
   emitRaw(bytes: Uint8Array | string): void;
   /** send one ADC sample line: an "A" frame on the mirror streams and USB while MIRROR asks for ADC */
   emitAdc(text: string): void;
+  /** the paced live ADC stream: frames sent so far, its switch, and the " #n" suffix (n counts from 1) */
+  adcStream?: SimAdcStream;
   /** send one bare status line ({"mounted":..,"epoch_ms":..}) on every live control link */
   emitStatusLine(): void;
   /** switch the WiFi mode at once (WIFISET waits 800 ms) */
