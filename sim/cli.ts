@@ -18,6 +18,7 @@ const HELP = `usage: npm run sim -- [options]
   --chatter MS        target UART chatter interval, 0 = none (default 2000)
   --status MS         bare status line interval, 0 = none (default 5000)
   --gpio-square MS    IO2 reads a square wave with this half period in ms (default none)
+  --i2c-crossed       SDA and SCL reach the I2C slaves crossed (the wiring check swaps them)
   --no-pty            no USB pty pair
   --no-console        do not read commands from standard input
   -h, --help
@@ -61,6 +62,7 @@ async function main(): Promise<void> {
       chatter: { type: 'string' },
       status: { type: 'string' },
       'gpio-square': { type: 'string' },
+      'i2c-crossed': { type: 'boolean' },
       'no-pty': { type: 'boolean' },
       'no-console': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
@@ -101,6 +103,7 @@ async function main(): Promise<void> {
 
   const square = values['gpio-square'];
   if (square !== undefined) sim.gpio.square(2, msOf('--gpio-square', square, 0) || null);
+  if (values['i2c-crossed']) sim.i2c.wiring({ crossed: true });
   console.log(`Quorvane simulated device, firmware ${sim.device.fw}, WiFi mode ${sim.device.wifi.mode}`);
   console.log(`  control port   tcp ${sim.host}:${sim.tcpPort}`);
   console.log(`  mirror stream  tcp ${sim.host}:${sim.streamPort}`);

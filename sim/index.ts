@@ -13,12 +13,13 @@ import { createDevice, deviceMs } from './state';
 import { startListener, type Listener } from './tcp';
 import type { Sim, SimLogEntry, SimOptions, SimUdpEntry } from './types';
 import { gpioDriveSource, gpioSquareSource, gpioState } from './gpio';
+import { makeSlave, outsideFrame, outsideRead, outsideWrite } from './i2c';
 import { failMount, flapCard, insertCard, recordingSince, remountCycle, removeCard } from './tf-events';
 import { startDiscovery, type Discovery } from './udp';
 import { startSides, type Sides } from './sides';
 import { applyWifiMode, discoveryAnswer } from './wifi';
 
-export type { Sim, SimFault, SimOptions, SimLogEntry, SimTf } from './types';
+export type { Sim, SimFault, SimI2c, SimOptions, SimLogEntry, SimTf } from './types';
 
 const HEARTBEAT_MS = 100;
 /** the live ADC stream goes out in bursts this far apart, as many frames as are due by the rate */
@@ -238,6 +239,17 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       flap: (samples) => flapCard(device, samples),
       remountCycle: (absentMs) => remountCycle(device, absentMs, now()),
       recordingSince: (src, agoSec) => recordingSince(device, src, agoSec, now()),
+    },
+    i2c: {
+      setSlaves: (list) => { device.i2cSlaves = list.map((o) => makeSlave(o.addr, o)); },
+      wiring: (w) => {
+        if (w.crossed !== undefined) device.i2cWiring.crossed = w.crossed;
+        if (w.stuck !== undefined) device.i2cWiring.stuck = w.stuck;
+      },
+      checkBusy: (on) => { device.i2cCheckBusy = on; },
+      outsideWrite: (reg, bytes) => outsideWrite(device, reg, bytes, now()),
+      outsideRead: (reg, n) => outsideRead(device, reg, n, now()),
+      frame: (f) => outsideFrame(device, f, now()),
     },
     gpio: {
       drive: (pin, level) => gpioDriveSource(device, pin, level),

@@ -2,6 +2,7 @@
 // outside I2C traffic. Everything advances from `now` handed in by the shell.
 import { appendFile, findFile, localText, nextLogName, putFile, toBytes } from './card';
 import { deviceMs, deviceSec, devLog, type RecFile, type SimDevice } from './state';
+import { pushI2cEvent } from './i2c';
 
 const MAX_SAMPLES_PER_TICK = 1000;
 
@@ -112,12 +113,6 @@ export function finishFormat(d: SimDevice, now: number): void {
   d.fmt.result = 1;
   d.fmt.err = 0;
   devLog(d, 'format done');
-}
-
-function pushI2cEvent(d: SimDevice, ev: Omit<SimDevice['i2cEvents'][number], 'seq'>): void {
-  d.i2cSeq += 1;
-  d.i2cEvents.push({ seq: d.i2cSeq, ...ev });
-  if (d.i2cEvents.length > 64) { d.i2cEvents.shift(); d.i2cDropped += 1; }
 }
 
 /** An outside master talking to us (slave role) or to others (listener role). */

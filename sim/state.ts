@@ -31,6 +31,16 @@ export interface ScanNetwork {
   ssid: string;
 }
 
+export interface SimI2cSlave {
+  addr: number;
+  reglen: 8 | 16;
+  /** registers it has; a register at or beyond this answers ERR */
+  size: number;
+  /** acks a write and keeps its bytes */
+  readOnly: boolean;
+  mem: Uint8Array;
+}
+
 export interface I2cEventRec {
   seq: number;
   kind: number;
@@ -93,9 +103,15 @@ export interface SimDevice {
   wifiScanMs: number;
   mirror: { on: number; uart: number; adc: number };
   i2c: { on: number; freq: number; role: string; swap: number; addr: number };
-  /** addresses that answer on the bus */
-  i2cTargets: Map<number, Uint8Array>;
-  i2cStuck: boolean;
+  /** the slaves on the outside bus the master role reaches */
+  i2cSlaves: SimI2cSlave[];
+  /** the wires as the user connected them: SDA and SCL crossed, or a pin's line held low */
+  i2cWiring: { crossed: boolean; stuck: 'io9' | 'io2' | null };
+  /** I2CCHK? answers busy while this is set */
+  i2cCheckBusy: boolean;
+  /** events the device buffers for I2CLOG?, and how many one reply carries */
+  i2cBufSize: number;
+  i2cEventsPerReply: number;
   i2cRegs: Uint8Array;
   i2cEvents: I2cEventRec[];
   i2cSeq: number;
@@ -125,7 +141,9 @@ export interface DeviceSeedOptions {
 
 export function createDevice(o: DeviceSeedOptions, now: number): SimDevice {
   const mac = o.mac ?? '7C:DF:A1:0B:2C:3D';
-  const i2cMem = (seed: number) => Uint8Array.from({ length: 256 }, (_, i) => (i * 7 + seed) & 0xff);
+  const i2cSlave = (addr: number, seed: number): SimI2cSlave => ({
+    addr, reglen: 8, size: 256, readOnly: false, mem: Uint8Array.from({ length: 256 }, (_, i) => (i * 7 + seed) & 0xff),
+  });
   return {
     legacy: o.legacy ?? false,
     fw: o.fw ?? (o.legacy ? '0.2.5' : '1.4.2'),
@@ -168,8 +186,11 @@ export function createDevice(o: DeviceSeedOptions, now: number): SimDevice {
     wifiScanMs: 300,
     mirror: { on: 0, uart: 0, adc: 0 },
     i2c: { on: 0, freq: 100000, role: 'master', swap: 0, addr: 0x48 },
-    i2cTargets: new Map([[0x48, i2cMem(0x10)], [0x68, i2cMem(0x80)]]),
-    i2cStuck: false,
+    i2cSlaves: [i2cSlave(0x48, 0x10), i2cSlave(0x68, 0x80)],
+    i2cWiring: { crossed: false, stuck: null },
+    i2cCheckBusy: false,
+    i2cBufSize: 64,
+    i2cEventsPerReply: 32,
     i2cRegs: new Uint8Array(16),
     i2cEvents: [],
     i2cSeq: 0,

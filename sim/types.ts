@@ -143,7 +143,24 @@ export interface Sim {
   readonly tf: SimTf;
   /** the outside world on the GPIO pins and what each pin reads (sim/gpio.ts) */
   readonly gpio: SimGpio;
+  /** the outside I2C bus: its slaves, the wiring, and traffic staged on it (sim/i2c.ts) */
+  readonly i2c: SimI2c;
   close(): Promise<void>;
+}
+
+export interface SimI2c {
+  /** the slaves the master role reaches, replacing the ones there */
+  setSlaves(list: { addr: number; reglen?: 8 | 16; size?: number; readOnly?: boolean }[]): void;
+  /** SDA and SCL crossed on the way to the slaves, and a pin's line held low (null = none) */
+  wiring(w: { crossed?: boolean; stuck?: 'io9' | 'io2' | null }): void;
+  /** I2CCHK? answers busy while on */
+  checkBusy(on: boolean): void;
+  /** an outside master writes our slave registers (slave role, kind 0) */
+  outsideWrite(reg: number, bytes: Uint8Array | string): void;
+  /** an outside master reads n of our slave registers (kind 1) */
+  outsideRead(reg: number, n: number): void;
+  /** a frame the listener captures (kind 2) */
+  frame(f: { addr: number; rw: 0 | 1; data: string; nack?: 0 | 1; lost?: 0 | 1 }): void;
 }
 
 export interface SimGpio {

@@ -100,6 +100,8 @@ function fakeSim(calls: unknown[][], o: { pty?: boolean; adcOn?: boolean } = {})
     tf: { remove: note('tf.remove'), insert: note('tf.insert'), mountFail: note('tf.mountFail'), flap: note('tf.flap'),
       remountCycle: note('tf.remountCycle'), recordingSince: () => '' },
     gpio: { drive: note('gpio.drive'), square: note('gpio.square'), state: () => ({ mode: 'in', level: 1 }) },
+    i2c: { setSlaves: note('i2c.setSlaves'), wiring: note('i2c.wiring'), checkBusy: note('i2c.checkBusy'), outsideWrite: note('i2c.outsideWrite'),
+      outsideRead: note('i2c.outsideRead'), frame: note('i2c.frame') },
     close: async () => {},
   };
 }

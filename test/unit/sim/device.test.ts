@@ -156,6 +156,66 @@ describe('pin tools', () => {
     expect(body(run(d, 'I2CLOG? {"seq":3}', T0 + 3000)[0]!)).toMatchObject({ events: [], last: 3 });
   });
 
+  it('the default slaves are 0x48 and 0x68, 8-bit, 256 registers, writable', () => {
+    expect(fresh().i2cSlaves.map((s) => [s.addr, s.reglen, s.size, s.readOnly])).toEqual([[0x48, 8, 256, false], [0x68, 8, 256, false]]);
+  });
+
+  it.each([
+    ['straight wires, swap 0', { crossed: false, stuck: null }, 0, [0x48, 0x68], 'ok', { sda_idle: 1, scl_idle: 1 }],
+    ['crossed wires, swap 0', { crossed: true, stuck: null }, 0, [], 'ok', { sda_idle: 1, scl_idle: 1 }],
+    ['crossed wires, swap 1', { crossed: true, stuck: null }, 1, [0x48, 0x68], 'ok', { sda_idle: 1, scl_idle: 1 }],
+    ['io2 stuck, swap 0: SDA low', { crossed: false, stuck: 'io2' }, 0, [], 'stuck', { sda_idle: 0, scl_idle: 1 }],
+    ['io2 stuck, swap 1: SCL low', { crossed: false, stuck: 'io2' }, 1, [], 'stuck', { sda_idle: 1, scl_idle: 0 }],
+  ] as const)('wiring: %s', (_n, wiring, swap, found, bus, idle) => {
+    const d = fresh();
+    d.i2cWiring = { ...wiring };
+    run(d, `I2C {"on":1,"freq":100000,"role":"master","swap":${swap}}`);
+    expect(body(run(d, 'I2CSCAN2?')[0]!)).toEqual({ count: found.length, found, bus });
+    expect(body(run(d, 'I2CCHK?')[0]!)).toMatchObject({ busy: 0, ...idle });
+    expect(run(d, 'I2CRD {"addr":72,"reg":0,"reglen":8,"len":1}')[0]!.startsWith(found.length ? 'OK' : 'ERR nack')).toBe(true);
+  });
+
+  it('I2CCHK? busy only from its switch; scans find nothing outside the master role', () => {
+    const d = fresh();
+    run(d, 'I2C {"on":1,"freq":100000,"role":"master","swap":0}');
+    expect(body(run(d, 'I2CCHK?')[0]!).busy).toBe(0);
+    d.i2cCheckBusy = true;
+    expect(body(run(d, 'I2CCHK?')[0]!).busy).toBe(1);
+    run(d, 'I2C {"on":1,"freq":100000,"role":"slave","swap":0,"addr":72}');
+    expect(run(d, 'I2CSCAN?')).toEqual(['ERR not master']);
+  });
+
+  it('a read-only slave acks a write and keeps its bytes; a register beyond its size is an error; reads up to 256', () => {
+    const d = fresh();
+    d.i2cSlaves = [{ addr: 0x50, reglen: 8, size: 16, readOnly: true, mem: new Uint8Array(16).fill(0xee) }];
+    run(d, 'I2C {"on":1,"freq":100000,"role":"master","swap":0}');
+    expect(run(d, 'I2CWR {"addr":80,"reg":0,"reglen":8,"data":"0102","delay":0}')).toEqual(['OK']);
+    expect(body(run(d, 'I2CRD {"addr":80,"reg":0,"reglen":8,"len":2}')[0]!).data).toBe('eeee');
+    expect(run(d, 'I2CRD {"addr":80,"reg":16,"reglen":8,"len":1}')).toEqual(['ERR bad reg']);
+    d.i2cSlaves = [{ addr: 0x50, reglen: 8, size: 256, readOnly: false, mem: new Uint8Array(256) }];
+    expect(body(run(d, 'I2CRD {"addr":80,"reg":0,"reglen":8,"len":300}')[0]!).len).toBe(256);
+  });
+
+  it('outside traffic: writes change the registers, frames go to the listener, an overfull buffer counts drops', async () => {
+    const { outsideWrite, outsideRead, outsideFrame } = await import('../../../sim/i2c');
+    const d = fresh();
+    d.i2cTrafficMs = 0;
+    run(d, 'I2C {"on":1,"freq":100000,"role":"slave","swap":0,"addr":72}');
+    outsideWrite(d, 5, 'abcd', T0);
+    outsideRead(d, 5, 2, T0);
+    expect(body(run(d, 'I2CREG?')[0]!).regs).toBe('0000000000ABCD' + '00'.repeat(9));
+    const log = body(run(d, 'I2CLOG? {"seq":0}')[0]!);
+    expect(log.events).toEqual([
+      expect.objectContaining({ kind: 0, rw: 0, reg: 5, data: 'ABCD' }), expect.objectContaining({ kind: 1, rw: 1, reg: 5, data: 'ABCD' }),
+    ]);
+    // two events held, six more into a buffer of four: four oldest dropped
+    d.i2cBufSize = 4;
+    for (let i = 0; i < 6; i++) outsideFrame(d, { addr: 0x48, rw: 0, data: '01', nack: 1 }, T0);
+    const next = body(run(d, 'I2CLOG? {"seq":2}')[0]!);
+    expect([(next.events as unknown[]).length, next.dropped]).toEqual([4, 4]);
+    expect(body(run(d, 'I2CLOG? {"seq":8}')[0]!).dropped).toBe(0);
+  });
+
   it('GPIO drives an output and reads an input from the outside level', () => {
     const d = fresh();
     expect(body(run(d, 'GPIO {"pin":9,"mode":"out","level":0}')[0]!)).toEqual({ pin: 9, mode: 'out', level: 0 });
