@@ -148,7 +148,8 @@ export function waveDraw(now: number, running: boolean): void {
   for (const part of GPIO_PARTS) trace(ctx, part, WAVE.centre[part] * h, WAVE.swing, WAVE.colour[part]);
 }
 
-export function waveFrame(now: number): void {
+/** One frame's work: samples for the time gone by, the picture, now and then the state text. */
+export function waveStep(now: number): void {
   const w = gpioWave;
   const shown = !!w.canvas && w.canvas.getBoundingClientRect().width > 0;
   if (shown) {
@@ -163,7 +164,11 @@ export function waveFrame(now: number): void {
     }
   }
   w.last = now;
-  w.raf = requestAnimationFrame(waveFrame);
+}
+
+export function waveFrame(now: number): void {
+  waveStep(now);
+  gpioWave.raf = requestAnimationFrame(waveFrame);
 }
 
 async function pollRead(part: PinPart): Promise<0 | 1 | undefined> {
