@@ -221,7 +221,11 @@ function del(d: SimDevice, rest: string): Out[] {
 function fmt(d: SimDevice, _rest: string, ctx: Ctx): Out[] {
   if (!d.card.present && !d.card.mounted) return [err('no card')];
   if (d.fmt.busy) return [err('busy')];
-  if (d.fmtNeverStarts && !d.legacy) return [line('OK')];
+  if (d.fmtNeverStarts && !d.legacy) {
+    // taken, but nothing starts: the status stays idle with no result
+    d.fmt = { ...d.fmt, busy: false, result: 0, err: 0 };
+    return [line('OK')];
+  }
   d.fmt = { ...d.fmt, busy: true, startedAt: ctx.now, result: 0, err: 0 };
   if (d.recUart) d.recUart.open = false;
   if (d.recAdc) d.recAdc.open = false;

@@ -41,6 +41,8 @@ describe('a format that never starts', () => {
   const lines = (o: Out[]): string[] => o.flatMap((x) => (x.t === 'line' ? [x.text] : []));
   it('FMT answers OK, then FMT? stays idle with result 0 and the files stay', () => {
     const d = createDevice({ files: [{ name: 'L00001.TXT', data: 'abc', mtime: T0 }] }, T0);
+    // an earlier format's success must not pass for this one's
+    d.fmt.result = 1;
     d.fmtNeverStarts = true;
     const ctx = (now: number) => ({ now, via: 'tcp' as const, linkOpenedAt: T0, tcpClients: 1 });
     expect(lines(handle(d, 'FMT', ctx(T0)))).toEqual(['OK']);
