@@ -182,4 +182,35 @@ describe.skipIf(!!blocker)('I2C tool in the real page', () => {
     await until(async () => (await text(page, 'stMsg')) === `I2C event buffer full, ${lost} events lost`, 15000, 'the lost total', () => text(page, 'stMsg'));
     sim.device.i2cBufSize = 64;
   }, 60000);
+
+  it('exclusive with ADC live: the bus switch stops live sampling first; live sampling switches the bus off first', async () => {
+    const setPin = (part: string, v: string): Promise<void> =>
+      page.evaluate((p, val) => {
+        const h = (window as unknown as { __pinFn: { set(p: string, v: string): void; enable(): void } }).__pinFn;
+        h.set(p, val);
+        h.enable();
+      }, part, v);
+    const liveOn = async (): Promise<void> => {
+      await setPin('io2', 'adc');
+      await page.click('.tool-btn[data-tool="adc"]');
+      await click('btnAdcLive');
+      await until(async () => (await text(page, 'toast')) === 'ADC live sampling started', 15000, 'ADC live on', () => text(page, 'toast'));
+    };
+    const at = (l: string[], re: RegExp): number => l.findIndex((x) => re.test(x));
+
+    await click('btnI2cOn');
+    await until(async () => (await text(page, 'btnI2cOn')) === 'Enable', 15000, 'the bus off', () => text(page, 'btnI2cOn'));
+    await liveOn();
+    const from = await switchOn('master');
+    const a = lines(from);
+    expect(at(a, /^MIRROR \{"on":0,"uart":0,"adc":0\}$/)).toBeGreaterThanOrEqual(0);
+    expect(at(a, /^MIRROR \{"on":0,"uart":0,"adc":0\}$/)).toBeLessThan(at(a, /^I2C \{"on":1,/));
+
+    const liveFrom = sim.log.length;
+    await liveOn();
+    const b = lines(liveFrom);
+    expect(at(b, /^I2C \{"on":0,/)).toBeGreaterThanOrEqual(0);
+    expect(at(b, /^I2C \{"on":0,/)).toBeLessThan(at(b, /^MIRROR \{"on":1,"uart":0,"adc":1\}$/));
+    await click('btnAdcLive');
+  }, 60000);
 });
