@@ -23,9 +23,9 @@ describe.skipIf(!!blocker)('I2C tool in the real page', () => {
   const lines = (from: number): string[] => sim.log.slice(from).map((e) => e.line);
   const busLines = (from: number): string[] => lines(from).filter((l) => l.startsWith('I2C {'));
   const log = (): Promise<string> => text(page, 'i2cOut');
-  const logHas = (want: string): Promise<true> =>
+  const logHas = (want: string): Promise<unknown> =>
     until(async () => (await log()).includes(want), 15000, `the log row "${want}"`, log);
-  const boxIs = (prefix: string): Promise<true> =>
+  const boxIs = (prefix: string): Promise<unknown> =>
     until(async () => (await text(page, 'i2cCheckResult')).startsWith(prefix), 20000, `the check result "${prefix}"`, () => text(page, 'i2cCheckResult'));
   const pin = (part: 'io9' | 'io2'): Promise<string> =>
     page.evaluate((p) => (window as unknown as { __pinFn: { get(p: string): string } }).__pinFn.get(p), part);
