@@ -221,6 +221,28 @@ describe.skipIf(!!blocker)('ADC tool in the real page', () => {
     await toastIs('ADC live sampling stopped');
     await closeFromPage(page);
   }, 60000);
+
+  it('with the I2C bus on, turning the ADC tool on sends the bus off line before the MIRROR line', async () => {
+    await openTerminal(page, sim, sim.ptyPath);
+    await page.click('.tool-sw[data-sw="i2c"]');
+    await until(() => page.evaluate(() => !document.getElementById('i2cCfgMask')!.hidden), 10000, 'the I2C dialog');
+    await page.click('#i2cCfgOk');
+    await toastIs('I2C enabled as Master');
+    expect(await page.evaluate(() => document.querySelector('.tool-sw[data-sw="adc"]')!.classList.contains('on'))).toBe(false);
+    const from = sim.log.length;
+    await page.click('.tool-sw[data-sw="adc"]');
+    await until(() => page.evaluate(() => !document.getElementById('adcCfgMask')!.hidden), 10000, 'the ADC dialog');
+    await page.click('#adcCfgOk');
+    await toastIs('ADC tool enabled');
+    const got = lines(from).filter((l) => /^(ADC|I2C|MIRROR) /.test(l));
+    const off = got.findIndex((l) => /^I2C \{"on":0/.test(l));
+    const mirror = got.indexOf('MIRROR {"on":1,"uart":0,"adc":1}');
+    expect(off, JSON.stringify(got)).toBeGreaterThanOrEqual(0);
+    expect(mirror, JSON.stringify(got)).toBeGreaterThan(off);
+    expect(got[0]).toMatch(/^ADC \{"rate":/);
+    await page.click('#btnAdcLive');
+    await toastIs('ADC live sampling stopped');
+  }, 60000);
 });
 
 describe.skipIf(!!blocker)('ADC tool in the Chinese page', () => {

@@ -43,23 +43,6 @@ export const pageDevEn: PageDevTexts = {
   fmtNotStarted: 'Format did not start or aborted unexpectedly',
   fmtTimeout: 'Timed out waiting for the result; the device may still be formatting - refresh the status later',
 
-
-  adcNeedConn: 'Connect the device first',
-  adcI2cOff: 'I2C is using IO2, I2C was turned off to enable ADC',
-  adcSwitchFailed: 'Failed to switch ADC sampling: ',
-  adcNoAnswer: 'device did not answer',
-  adcStarted: 'ADC live sampling started',
-  adcStopped: 'ADC live sampling stopped',
-  adcLiveStatus: 'ADC live sampling',
-  adcCfgRead: 'ADC config read',
-  adcBtnStart: 'Start Sampling',
-  adcBtnStop: 'Stop Sampling',
-  adcPillOn: 'Sampling',
-  adcPillOff: 'Idle',
-  adcFootOn: 'Live data comes from the device mirror stream',
-  adcFootOff: 'Start sampling to see the live trend',
-  adcSummary: (rate, atten, bits, avg, raw) => `${rate} Hz · ${atten} dB · ${bits} bit · avg ${avg} · ${raw ? 'Raw' : 'Voltage (mV)'}`,
-
   i2cNeedConn: 'Connect a device first',
   i2cAdcOff: 'ADC is using IO2, so ADC sampling was turned off to enable I2C',
   i2cSwitchFailed: 'I2C bus switch failed: ',

@@ -42,24 +42,6 @@ export const pageDevZh = {
   fmtNotStarted: '格式化未启动或意外中断',
   fmtTimeout: '等待结果超时，设备可能仍在格式化，请稍后刷新状态',
 
-
-  adcNeedConn: '请先连接设备',
-  adcI2cOff: 'I2C 总线正在使用 IO2，已自动关闭 I2C 以开启 ADC',
-  adcSwitchFailed: 'ADC 采样开关失败：',
-  adcNoAnswer: '设备未应答',
-  adcStarted: 'ADC 实时采样已开启',
-  adcStopped: 'ADC 实时采样已停止',
-  adcLiveStatus: 'ADC 实时采样中',
-  adcCfgRead: 'ADC 配置已读取',
-  adcBtnStart: '开始采样',
-  adcBtnStop: '停止采样',
-  adcPillOn: '采样中',
-  adcPillOff: '未采样',
-  adcFootOn: '实时数据来自设备镜像流',
-  adcFootOff: '开始采样后在此显示实时趋势',
-  adcSummary: (rate: number, atten: number, bits: number, avg: number, raw: boolean): string =>
-    `${rate} Hz · ${atten} dB · ${bits} bit · 平均 ${avg} 次 · ${raw ? '原始值' : '电压 (mV)'}`,
-
   i2cNeedConn: '请先连接设备',
   i2cAdcOff: 'ADC 正在使用 IO2，已自动关闭 ADC 采样以开启 I2C',
   i2cSwitchFailed: 'I2C 总线开关失败：',

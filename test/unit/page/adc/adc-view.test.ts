@@ -8,6 +8,7 @@ import {
   adcCfgMode, applyAdcCfg, bindAdcView, closeAdcCfg, onAdc, openAdcCfg, resetAdc, showAdc, toggleAdcLive,
 } from '../../../../src/page/adc/adc';
 import { adcAddMark, adcExport, adcTableRows } from '../../../../src/page/adc/adc-samples';
+import { adcExportTrendPng, adcExportTrendXlsx } from '../../../../src/page/adc/adc-chart';
 import { A } from '../../../../src/page/adc/adc-store';
 import { markHooks, setTourHooks } from '../../../../src/page/frame/slots';
 import { fnGet } from '../../../../src/page/frame/pin-fns';
@@ -344,5 +345,37 @@ describe('live switch', () => {
     expect(adcTableRows()).toBe(1);
     expect(el('adcTrendPill').textContent).toBe('Idle');
     expect(el('toast').textContent).toBe('ADC live sampling stopped');
+  });
+});
+
+describe('trend exports without a picture', () => {
+  it.each([
+    ['no 2D context', (): unknown => null, 'Image export is not available here'],
+    ['a render that throws', (): unknown => new Proxy({}, { get: () => () => { throw new Error('draw failed'); } }), 'Failed to render the image'],
+  ])('%s: its message, nothing saved', async (_n, ctx, msg) => {
+    const spy = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(ctx as never);
+    try {
+      await adcExportTrendPng();
+      expect(el('toast').textContent).toBe(msg);
+      expect(el('toast').className).toContain('err');
+      expect(rh.called('saveBinary')).toEqual([]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('the XLSX of an empty window warns and saves nothing; with a sample it goes out as rows under the sheet name', async () => {
+    await adcExportTrendXlsx();
+    expect(el('toast').textContent).toBe('No samples to export');
+    expect(rh.called('saveXlsx')).toEqual([]);
+    vi.setSystemTime(new Date(Date.UTC(2026, 11, 2, 6, 32, 59)));
+    onAdc([line(1650, Date.now() - 1000)]);
+    await adcExportTrendXlsx();
+    const [call] = rh.called('saveXlsx');
+    const req = call?.[1] as { name: string; sheet: string; rows: unknown[][] };
+    expect(req.name).toBe('adc-trend-trend-2026-12-02T06-32-59.xlsx');
+    expect(req.sheet).toBe('Voltage trend');
+    expect(req.rows).toHaveLength(2);
+    expect(req.rows[1]?.slice(1)).toEqual([0, 'IO2', 2048, 1.65, '']);
   });
 });
