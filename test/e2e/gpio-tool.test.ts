@@ -93,7 +93,7 @@ describe.skipIf(!!blocker)('the GPIO tool in the real page', () => {
     expect([await text(page, 'gpioVal9'), await text(page, 'wiringTag9')]).toEqual(['HIGH', 'IO9 · Output · High']);
   }, 60000);
 
-  it('IO9 out, IO2 in on a square wave: only IO2 is read, every second turn; its trace swings; leaving the view stops the reads, a disconnect shows Offline', async () => {
+  it('IO9 out, IO2 in on a square wave: only IO2 is read, every second turn; its trace swings; leaving the view or the rail switch off stops the reads, a disconnect shows Offline', async () => {
     sim.gpio.square(2, 300);
     await until(async () => (await waveState()) === 'Live', 10000, 'the live scope', waveState);
     const from = sim.log.length;
@@ -118,6 +118,21 @@ describe.skipIf(!!blocker)('the GPIO tool in the real page', () => {
 
     await page.click('.tool-btn[data-tool="gpio"]');
     await until(async () => (await waveState()) === 'Live', 10000, 'live again', waveState);
+    // the rail switch off: the pins lose their function, the view goes, the reads stop
+    await page.click('.tool-sw[data-sw="gpio"]');
+    await until(async () => (await tool()) === 'serial', 10000, 'the serial tool', tool);
+    const t2 = await turns();
+    const off = sim.log.length;
+    await until(async () => (await turns()) >= t2 + 4, 10000, 'four poll turns', turns);
+    const settled = gpioLines(sim, off).length;
+    expect(settled).toBeLessThanOrEqual(1);
+    const t3 = await turns();
+    await until(async () => (await turns()) >= t3 + 4, 10000, 'four more poll turns', turns);
+    expect(gpioLines(sim, off).length).toBe(settled);
+
+    await enableBoth();
+    await until(async () => (await waveState()) === 'Live', 10000, 'live after turning it on again', waveState);
+    await until(async () => (await text(page, 'gpioVal9')) === 'HIGH', 10000, 'IO9 read back high', () => text(page, 'gpioVal9'));
     await closeFromPage(page);
     await until(async () => (await waveState()) === 'Offline', 10000, 'the offline scope', waveState);
     expect(await text(page, 'gpioVal9')).toBe('HIGH');

@@ -9,6 +9,9 @@ import { pinHooks } from '../../../../src/page/frame/slots';
 import { bindGpio, clearGpioLog, gpioSend, setToolGpioDir, setToolGpioLv, syncGpioWiring } from '../../../../src/page/gpio/gpio';
 import { closeGpioCfg, openGpioCfg } from '../../../../src/page/gpio/gpio-cfg';
 import type { Lang } from '../../../../src/i18n/lang';
+import { gpioTexts } from '../../../../src/i18n/gpio';
+import { okText, opText, type GpioOp } from '../../../../src/page/gpio/gpio-model';
+import { waveRefreshLabels } from '../../../../src/page/gpio/gpio-wave';
 
 const USB = { connected: true, links: { usb: true }, active: 'usb' as const };
 let rh: RecordingHost;
@@ -201,5 +204,42 @@ describe('enable dialog', () => {
     openGpioCfg();
     closeGpioCfg();
     expect(el('gpioCfgMask').hidden).toBe(true);
+  });
+});
+
+describe('operation texts in both languages', () => {
+  it.each<[Lang, GpioOp, 0 | 1 | undefined, string, string | null]>([
+    ['en', { kind: 'dir', dir: 'in' }, undefined, 'IO2 direction → input', 'IO2 direction set to input'],
+    ['zh', { kind: 'dir', dir: 'out' }, undefined, 'IO2 方向 → 输出', 'IO2 方向已设为输出'],
+    ['en', { kind: 'drive', level: 0 }, undefined, 'IO2 set Low', 'IO2 output Low'],
+    ['zh', { kind: 'drive', level: 1 }, undefined, 'IO2 输出高', 'IO2 已输出高'],
+    ['en', { kind: 'read' }, 1, 'IO2 read current level', 'IO2 read = High'],
+    ['zh', { kind: 'read' }, 0, 'IO2 读取当前电平', 'IO2 读取 = 低'],
+    ['zh', { kind: 'read' }, undefined, 'IO2 读取当前电平', null],
+  ])('%s %j', (lang, op, lv, text, ok) => {
+    expect([opText('io2', op, gpioTexts(lang)), okText('io2', op, lv, gpioTexts(lang))]).toEqual([text, ok]);
+  });
+
+  it('the offline line in Chinese', async () => {
+    page('zh');
+    pins('gpio9', 'gpio2');
+    await gpioSend('io9', { kind: 'read' });
+    expect(logRows()).toEqual(['TXIO9 读取当前电平 · 未连接，未发送']);
+  });
+});
+
+describe('the scope state text', () => {
+  it.each<[string, boolean, string, boolean, string]>([
+    ['connected, GPIO view, switch on', true, 'gpio', true, 'Live'],
+    ['no device', false, 'gpio', true, 'Offline'],
+    ['connected, another tool', true, 'serial', true, 'Disabled'],
+    ['connected, GPIO view, switch off', true, 'gpio', false, 'Disabled'],
+  ])('%s: %s', (_n, up, tool, on, want) => {
+    pins('gpio9', 'none');
+    S.ioReady = on;
+    if (up) replaceState(USB);
+    setTool(tool);
+    waveRefreshLabels();
+    expect([el('gpioWaveState').textContent, el('gpioWaveState').classList.contains('live')]).toEqual([want, want === 'Live']);
   });
 });
