@@ -59,8 +59,10 @@ export async function i2cPollEvents(): Promise<void> {
     for (const e of reply.events) wrote = pushAccess(e, now) || wrote;
     i2cRenderAccess();
   } else if (S.i2cRole === 'listen') {
-    for (const e of reply.events) pushListen(e, now);
-    i2cRenderListen();
+    const before = R.listen.length;
+    let added = 0;
+    for (const e of reply.events) if (pushListen(e, now)) added++;
+    appendListen(before, added);
   }
   if (reply.last !== undefined) I.logSeq = reply.last;
   if (reply.dropped > 0) {
@@ -78,12 +80,49 @@ function pushAccess(e: I2cEvent, now: number): boolean {
   return !e.rw;
 }
 
-function pushListen(e: I2cEvent, now: number): void {
-  if (e.kind !== 2) return;
+function pushListen(e: I2cEvent, now: number): boolean {
+  if (e.kind !== 2) return false;
   const row = listenRowOf(e, now);
   R.lsAddrs.add(row.addr);
   R.listen.push(row);
   if (R.listen.length > LISTEN_MAX) R.listen.splice(0, R.listen.length - LISTEN_MAX);
+  return true;
+}
+
+function listenLine(r: ListenRow, showAddr: boolean, showData: boolean): HTMLElement {
+  const line = document.createElement('div');
+  line.className = 'i2c-row';
+  const tag = document.createElement('span');
+  tag.className = r.rw ? 'chip green' : 'chip blue';
+  tag.textContent = r.rw ? 'RD' : 'WR';
+  line.append(`${serTime(r.t)} `, tag, ` ${listenText(r, showAddr, showData, X())}`);
+  return line;
+}
+
+/**
+ * The new frames of one reply onto the log as shown: the same picture as a whole redraw, but
+ * only the added lines are built and the dropped ones removed. Anything else redraws whole.
+ */
+function appendListen(before: number, added: number): void {
+  const out = byId('i2cListenOut');
+  if (!out || out.childElementCount !== before || added === 0) {
+    i2cRenderListen();
+    return;
+  }
+  const showAddr = isChecked('i2cLsShowAddr', true);
+  const showData = isChecked('i2cLsShowData', true);
+  const drop = before + added - R.listen.length;
+  for (let i = 0; i < drop; i++) out.firstElementChild?.remove();
+  const frag = document.createDocumentFragment();
+  for (const r of R.listen.slice(R.listen.length - Math.min(added, R.listen.length))) frag.append(listenLine(r, showAddr, showData));
+  out.append(frag);
+  // removing more than were there (a reply beyond the limit) leaves the log short: redraw
+  if (out.childElementCount !== R.listen.length) {
+    i2cRenderListen();
+    return;
+  }
+  out.scrollTop = out.scrollHeight;
+  listenCounters();
 }
 
 const cell = (text: string, cls?: string): HTMLTableCellElement => {
@@ -130,18 +169,16 @@ export function i2cRenderListen(): void {
     const showAddr = isChecked('i2cLsShowAddr', true);
     const showData = isChecked('i2cLsShowData', true);
     const frag = document.createDocumentFragment();
-    for (const r of R.listen) {
-      const line = document.createElement('div');
-      line.className = 'i2c-row';
-      const tag = document.createElement('span');
-      tag.className = r.rw ? 'chip green' : 'chip blue';
-      tag.textContent = r.rw ? 'RD' : 'WR';
-      line.append(`${serTime(r.t)} `, tag, ` ${listenText(r, showAddr, showData, X())}`);
-      frag.append(line);
-    }
+    for (const r of R.listen) frag.append(listenLine(r, showAddr, showData));
     out.replaceChildren(frag);
     out.scrollTop = out.scrollHeight;
   }
+  listenCounters();
+}
+
+function listenCounters(): void {
+  const empty = byId('i2cListenEmpty');
+  if (empty) empty.hidden = R.listen.length > 0;
   const writes = R.listen.filter((r) => !r.rw).length;
   setText('i2cLsFrames', String(R.listen.length));
   setText('i2cLsWrite', String(writes));

@@ -5,7 +5,7 @@ import { installRecordingHost, type RecordingHost } from '../../../helpers/recor
 import { S, replaceState } from '../../../../src/page/frame/state';
 import { bindI2cView, i2cClearAll, i2cExport, resetI2c } from '../../../../src/page/i2c/i2c';
 import { I, i2cPower } from '../../../../src/page/i2c/i2c-core';
-import { R, i2cPollEvents, i2cWriteSlaveRegs } from '../../../../src/page/i2c/i2c-records';
+import { R, i2cPollEvents, i2cRenderListen, i2cWriteSlaveRegs } from '../../../../src/page/i2c/i2c-records';
 import { ACCESS_MAX, LISTEN_MAX } from '../../../../src/page/i2c/i2c-rules';
 
 type Reply = { ok: boolean; data?: unknown; error?: string };
@@ -125,6 +125,20 @@ describe('poll', () => {
 });
 
 describe('listen log', () => {
+  it.each([[0, 3], [498, 5], [500, 1], [10, 600]])('%d frames shown, %d more: the lines drawn on are those of a whole redraw', async (held, n) => {
+    S.i2cOn = true;
+    S.i2cRole = 'listen';
+    const frames = (from: number, k: number) => Array.from({ length: k }, (_, i) => ev({ kind: 2, addr: (from + i) & 0x7f, t: 5000 + from + i, nack: (from + i) % 3 === 0 ? 1 : 0 }));
+    logReplies = [{ ok: true, data: { events: frames(0, held) } }, { ok: true, data: { events: frames(held, n) } }];
+    await i2cPollEvents();
+    await i2cPollEvents();
+    const drawn = el('i2cListenOut').innerHTML;
+    i2cRenderListen();
+    expect(drawn).toBe(el('i2cListenOut').innerHTML);
+    expect(el('i2cListenOut').childElementCount).toBe(Math.min(500, held + n));
+    expect(el('i2cLsFrames').textContent).toBe(String(Math.min(500, held + n)));
+  });
+
   it.each([
     [true, true, { rw: 1, data: 'a1b2c3', nack: 1 }, 'slave 0x48 - Read · A1 B2 C3 · no ACK'],
     [true, false, { rw: 0, data: 'a1b2c3' }, 'slave 0x48 - Write - 3 bytes'],
