@@ -85,8 +85,4 @@ export const pageDevEn: PageDevTexts = {
       wiringNote: 'SDA = {SDA} · SCL = {SCL}. Listen never ACKs, so the bus needs external pull-up resistors.',
     },
   },
-
-  gpioHigh: 'HIGH',
-  gpioLow: 'LOW',
-  gpioNone: '—',
 };

@@ -86,9 +86,5 @@ export const pageDevZh = {
       wiringNote: 'SDA = {SDA} · SCL = {SCL}。监听不应答，总线上必须另有外部上拉电阻。',
     },
   },
-
-  gpioHigh: 'HIGH',
-  gpioLow: 'LOW',
-  gpioNone: '—',
 };
 export type PageDevTexts = typeof pageDevZh;
