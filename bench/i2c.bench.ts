@@ -10,7 +10,8 @@ import { findBrowser } from '../src/shell/browser-find';
 import { pageMarkupTexts } from '../src/i18n/page';
 import { fillTemplate } from '../src/i18n/page-template';
 import { startSim } from '../sim/index';
-import { connectFromPage, e2eBlocker, pageSettled, startHost, until } from '../test/e2e/page-harness';
+import { e2eBlocker, startHost, until } from '../test/e2e/host-run';
+import { connectFromPage } from '../test/e2e/open-link';
 import { goal, show } from './lib/report';
 
 const ROOT = process.cwd();
@@ -18,6 +19,8 @@ const RATIO_GOAL = 1.2;
 const LISTEN_GOAL_MS = 16;
 const APPEND_GOAL_MS = 8;
 const ROUNDS = 40;
+// a p95 of one-millisecond round trips needs many rounds before one stray spike stops deciding it
+const LINK_ROUNDS = 300;
 
 const p95 = (xs: readonly number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -33,13 +36,15 @@ async function onTheLink(): Promise<void> {
   const run = await startHost({ lang: 'en', extraPorts: [sim.ptyPath!] });
   try {
     const page = await run.page();
-    await pageSettled(page);
+    // the end of init and the guide's first detection run, as the e2e harness waits for them
+    await until(() => inPage<boolean>(page, `performance.getEntriesByName('qv-init-end').length > 0 && !(window.__gd && window.__gd.links().busy)`),
+      30000, 'the end of init');
     await connectFromPage(page, sim, sim.ptyPath, (l) => l.some((x) => /^TIME /.test(x)));
     await inPage(page, `host.json('I2C {"on":1,"freq":100000,"role":"master","swap":0}', 3000)`);
     const one = (line: string): string => `(async () => { const t = performance.now(); await host.json(${JSON.stringify(line)}, 6000); return performance.now() - t; })()`;
     const scan: number[] = [];
     const ping: number[] = [];
-    for (let r = 0; r < ROUNDS + 5; r++) {
+    for (let r = 0; r < LINK_ROUNDS + 5; r++) {
       const order = r % 2 ? ['PING', 'I2CSCAN?'] : ['I2CSCAN?', 'PING'];
       for (const l of order) {
         const ms = await inPage<number>(page, one(l));
