@@ -153,3 +153,22 @@ describe('swap', () => {
     expect(el('btnI2cSwap').textContent).toBe(want ? '⇄ Swap back SDA / SCL' : '⇄ Swap SDA / SCL');
   });
 });
+
+describe('wiring check in Chinese', () => {
+  it('addresses joined by 、 and the crossed texts of the Chinese table', async () => {
+    loadPage('zh');
+    resetI2c();
+    installRecordingHost((m, a) => {
+      if (m !== 'json') return undefined;
+      const line = String(a[0]);
+      if (line === 'I2CSCAN2?') return S.i2cSwap ? found([72, 104]) : nothing;
+      if (line.startsWith('I2C {')) return { ok: true, data: { swap: JSON.parse(line.slice(4)).swap } };
+      return { ok: true, data: {} };
+    });
+    bindI2cView();
+    replaceState({ connected: true, links: { usb: true }, active: 'usb' });
+    expect(await i2cCheckWiring()).toBe(true);
+    expect(box()).toEqual(['接线接反了！已自动交换 SDA / SCL，现在扫到 2 个设备（0x48、0x68）', 'result ok', false]);
+    expect(el('toast').textContent).toBe('接线接反了，已自动交换 SDA / SCL');
+  });
+});
