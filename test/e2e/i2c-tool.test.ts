@@ -32,6 +32,7 @@ describe.skipIf(!!blocker)('I2C tool in the real page', () => {
   const setField = (id: string, v: string): Promise<void> =>
     page.evaluate((i, val) => { (document.getElementById(i) as HTMLInputElement).value = val; }, id, v);
   const click = (id: string): Promise<void> => page.evaluate((i) => (document.getElementById(i) as HTMLElement).click(), id);
+  const inPageOff = (): Promise<boolean> => page.evaluate(() => !(window as unknown as { __i2cOn(): boolean }).__i2cOn());
   const connect = (): Promise<number> =>
     connectFromPage(page, sim, sim.ptyPath, (l) => l.some((x) => /^TIME /.test(x)) && l.includes('I2C'));
 
@@ -136,7 +137,8 @@ describe.skipIf(!!blocker)('I2C tool in the real page', () => {
     const from = sim.log.length;
     await click('btnI2cCheck');
     await boxIs('The current role is "Slave"; the wiring check needs the "master" role');
-    expect(lines(from).filter((l) => !l.startsWith('I2CLOG?') && l !== 'I2CREG?')).toEqual(['I2CCHK?']);
+    // the status polls of other features may fall between; of the I2C lines only the check went out
+    expect(lines(from).filter((l) => l.startsWith('I2C') && !l.startsWith('I2CLOG?') && l !== 'I2CREG?')).toEqual(['I2CCHK?']);
   }, 120000);
 
   it('slave: three outside writes in one pull give three rows and one read-back; Write to Device sends 32 digits', async () => {
@@ -212,5 +214,22 @@ describe.skipIf(!!blocker)('I2C tool in the real page', () => {
     expect(at(b, /^I2C \{"on":0,/)).toBeGreaterThanOrEqual(0);
     expect(at(b, /^I2C \{"on":0,/)).toBeLessThan(at(b, /^MIRROR \{"on":1,"uart":0,"adc":1\}$/));
     await click('btnAdcLive');
+  }, 60000);
+
+  it('odd replies: a device without I2CCHK? goes straight to the scan and opens the bus as master; non-hex read data fails the read', async () => {
+    await until(() => inPageOff(), 15000, 'the bus off after live sampling');
+    sim.fault({ kind: 'reply', line: 'ERR unknown command', match: 'I2CCHK?', once: true });
+    const from = sim.log.length;
+    await click('btnI2cCheck');
+    await boxIs('Wiring is correct: 2 device(s) answered on the bus (0x48, 0x68)');
+    expect(lines(from).filter((l) => l.startsWith('I2C'))).toEqual(['I2CCHK?', 'I2C {"on":1,"freq":100000,"role":"master","swap":0}', 'I2CSCAN2?']);
+    expect(await text(page, 'toast')).not.toMatch(/^Failed: /);
+    expect(await page.evaluate(() => (window as unknown as { __i2cOn(): boolean }).__i2cOn())).toBe(true);
+
+    await page.click('.tool-btn[data-tool="i2c"]');
+    sim.fault({ kind: 'reply', line: 'OK {"data":"xyz"}', match: 'I2CRD', once: true });
+    await setField('i2cAddr', '0x48');
+    await click('btnI2cRead');
+    await logHas('Read failed addr=0x48: reply is not hex data');
   }, 60000);
 });
