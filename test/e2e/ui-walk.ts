@@ -133,9 +133,15 @@ export const ONLINE_STEPS: UiStep[] = [
   },
   { name: 'GPIO tool', enter: showTool('gpio') },
   {
-    name: 'ADC tool: the question before it turns on',
-    enter: askTool('adc', 'modalMask'),
-    leave: confirm('modalOk', 'modalMask', (t) => document.getElementById('main')?.dataset.tool === t, 'adc'),
+    name: 'ADC tool: the settings dialog before it turns on',
+    enter: askTool('adc', 'adcCfgMask'),
+    // applying in this mode starts live sampling too; the walk shows the idle view first
+    leave: async (page) => {
+      await confirm('adcCfgOk', 'adcCfgMask', (t) => document.getElementById('main')?.dataset.tool === t, 'adc')(page);
+      await waitIn(page, 'live sampling after the apply', hasClass, 'btnAdcLive.live');
+      await click(page, '#btnAdcLive');
+      await waitIn(page, 'live sampling ended', lacksClass, 'btnAdcLive.live');
+    },
   },
   { name: 'ADC tool', enter: showTool('adc') },
   {
@@ -157,6 +163,18 @@ export const ONLINE_STEPS: UiStep[] = [
   },
   { name: 'I2C tool, bus on', enter: showTool('i2c') },
   { name: 'storage', enter: showTool('storage') },
+  {
+    // the one question dialog left on the walk since the ADC tool turns on through its own
+    name: 'storage: the format question',
+    enter: async (page) => {
+      await click(page, '#smFmt');
+      await waitIn(page, 'the format question', (m) => !document.getElementById(m)?.hidden, 'modalMask');
+    },
+    leave: async (page) => {
+      await click(page, '#modalCancel');
+      await waitIn(page, 'the question closed', shut, 'modalMask');
+    },
+  },
 ];
 
 /** The read-back of a fresh USB connection: the clock set and the file list. */
