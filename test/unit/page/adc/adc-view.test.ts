@@ -8,7 +8,7 @@ import {
   adcCfgMode, applyAdcCfg, bindAdcView, closeAdcCfg, onAdc, openAdcCfg, resetAdc, showAdc, toggleAdcLive,
 } from '../../../../src/page/adc/adc';
 import { adcAddMark, adcExport, adcTableRows } from '../../../../src/page/adc/adc-samples';
-import { adcExportTrendPng, adcExportTrendXlsx } from '../../../../src/page/adc/adc-chart';
+import { adcChart, adcExportTrendPng, adcExportTrendXlsx, draw } from '../../../../src/page/adc/adc-chart';
 import { A } from '../../../../src/page/adc/adc-store';
 import { markHooks, setTourHooks } from '../../../../src/page/frame/slots';
 import { fnGet } from '../../../../src/page/frame/pin-fns';
@@ -377,5 +377,38 @@ describe('trend exports without a picture', () => {
     expect(req.sheet).toBe('Voltage trend');
     expect(req.rows).toHaveLength(2);
     expect(req.rows[1]?.slice(1)).toEqual([0, 'IO2', 2048, 1.65, '']);
+  });
+});
+
+describe('redraw', () => {
+  it('at most once per 50 ms unless forced, with a fresh transform at the pixel ratio each time', () => {
+    const calls: string[] = [];
+    const ctx = new Proxy({}, {
+      get: (_t, k) => (k === 'measureText' ? () => ({ width: 10 }) : (...a: unknown[]) => void calls.push(`${String(k)}(${a.join(',')})`)),
+      set: () => true,
+    });
+    adcChart.ctx = ctx as unknown as CanvasRenderingContext2D;
+    adcChart.dpr = 2;
+    adcChart.lastDraw = -Infinity;
+    const before = adcChart.redraws;
+    draw();
+    draw();
+    expect(adcChart.redraws - before).toBe(1);
+    draw(true);
+    expect(adcChart.redraws - before).toBe(2);
+    adcChart.lastDraw = performance.now() - 51;
+    draw();
+    expect(adcChart.redraws - before).toBe(3);
+    expect(calls.filter((c) => c.startsWith('setTransform'))).toEqual(Array(3).fill('setTransform(2,0,0,2,0,0)'));
+    expect(calls.some((c) => c.startsWith('scale'))).toBe(false);
+    adcChart.ctx = null;
+  });
+
+  it('the foot shows the interval whole, the dialog with one decimal from 100 Hz', () => {
+    showAdc({ rate: 300 });
+    expect(el('adcInterval').textContent).toBe('3');
+    expect(el('adcRateV').textContent).toBe('300');
+    openAdcCfg('edit');
+    expect(el('adcCfgInterval').textContent).toBe('3.3 ms');
   });
 });
