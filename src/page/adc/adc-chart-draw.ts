@@ -117,7 +117,11 @@ export function renderChart(ctx: Ctx2D, W: number, H: number, d: DrawInput): voi
   ctx.textBaseline = 'top';
   for (let i = 0; i <= 6; i++) {
     const t = m.from + (m.win * i) / 6;
-    ctx.fillText(tAxisLabel(t, d.mode, m.win, d.t0), m.padL + (map.iw * i) / 6, m.padT + map.ih + 6 * k);
+    const label = tAxisLabel(t, d.mode, m.win, d.t0);
+    // centred on its tick, but the last one is held inside the surface's right edge
+    const half = ctx.measureText(label).width / 2;
+    const x = Math.min(m.padL + (map.iw * i) / 6, W - half - 1);
+    ctx.fillText(label, x, m.padT + map.ih + 6 * k);
   }
   drawMarks(ctx, map, m, d.end, d.marks, W);
   if (!d.noHover) drawHover(ctx, map, m, d.hover, H);
