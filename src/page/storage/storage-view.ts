@@ -91,23 +91,34 @@ function fileRow(f: TfFile, t: StorageTexts): HTMLTableRowElement {
   cb.append(box);
   const name = document.createElement('td');
   name.className = 'sm-name';
-  name.title = f.name;
+  // the tag stays whole; only the name gives way, with the full name as its tooltip
+  const line = document.createElement('div');
+  line.className = 'sm-name-line';
   const kind = tfFileKind(f.name);
   if (kind !== 'other') {
     const tag = document.createElement('span');
     tag.className = `sm-tag ${kind}`;
     tag.textContent = kind === 'uart' ? t.tagUart : t.tagAdc;
-    name.append(tag);
+    line.append(tag);
   }
-  name.append(document.createTextNode(f.name));
+  const text = document.createElement('span');
+  text.className = 'sm-name-text';
+  text.textContent = f.name;
+  text.title = f.name;
+  line.append(text);
+  name.append(line);
   const size = document.createElement('td');
   size.textContent = fmtSize(f.size);
+  size.title = size.textContent;
   const time = document.createElement('td');
   time.textContent = f.mtime || t.dash;
+  // a narrow window cuts cells with an ellipsis; the tooltip keeps the whole text
+  time.title = time.textContent;
   const st = document.createElement('td');
   const rec = isRecordingFile(f.name, S.recSrcOn, S.recFile);
   st.className = rec ? 'sm-st rec' : 'sm-st done';
   st.textContent = rec ? t.recording : t.done;
+  st.title = st.textContent;
   tr.append(cb, name, size, time, st);
   return tr;
 }

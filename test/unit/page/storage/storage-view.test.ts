@@ -76,7 +76,7 @@ describe('rows', () => {
     expect(cells('L00003.TXT')).toEqual([`${tag}L00003.TXT`, '100 B', '2026-12-03 00:00:00', rec]);
     expect(cells('A00001.TXT')[3]).toBe(done);
     expect(cells(evil)[0]).toBe(evil);
-    expect(rowOf(evil).cells[1]?.title).toBe(evil);
+    expect(rowOf(evil).cells[1]?.querySelector<HTMLElement>('.sm-name-text')?.title).toBe(evil);
     expect(cells('A\r\nFMT')[2]).toBe('—');
     expect(document.querySelectorAll('#smFileBody img').length).toBe(0);
   });
