@@ -73,7 +73,10 @@ describe.skipIf(!!blocker)('storage manager in the real page', () => {
       const t = l.findIndex((x) => READ_BACK_END.test(x));
       return t >= 0 && l.slice(t).includes('TFL');
     });
+    const opened = sim.log.length;
     await clickTool('storage');
+    // the view's own reload, 1200 ms after it opens, before any test changes the card
+    await until(() => lines(opened).includes('TFL'), 20000, 'the view\'s reload', () => lines(opened));
   }, 60000);
   beforeEach(() => {
     folders = [];
