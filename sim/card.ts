@@ -139,9 +139,10 @@ export function seedBytes(size: number, salt: number): Uint8Array {
   let n = 0;
   while (i < size) {
     x = (Math.imul(x, 1103515245) + 12345) >>> 0;
-    const line = enc.encode(`[${String(n++).padStart(6, '0')}] v=${x % 3300}mV id=${(x >>> 8).toString(16)}\r\n`);
+    // the line is ASCII: its characters are its bytes, without an encoder call per line
+    const line = `[${String(n++).padStart(6, '0')}] v=${x % 3300}mV id=${(x >>> 8).toString(16)}\r\n`;
     const take = Math.min(line.length, size - i);
-    out.set(line.subarray(0, take), i);
+    for (let k = 0; k < take; k++) out[i + k] = line.charCodeAt(k);
     i += take;
   }
   return out;

@@ -1,4 +1,5 @@
 // The realistic card seed and the format the device accepts but never starts.
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { BIG_LOG_BYTES, BIG_LOG_NAME, realisticSeed, seedBytes, toBytes } from '../../../sim/card';
 import { handle } from '../../../sim/device';
@@ -27,7 +28,9 @@ describe('realisticSeed', () => {
 
   it('is the same bytes every time; the big log is 8 MiB only when asked', () => {
     const again = realisticSeed(T0);
-    expect(again.map((s) => Buffer.from(toBytes(s.data)).toString('base64'))).toEqual(seed.map((s) => Buffer.from(toBytes(s.data)).toString('base64')));
+    // digests, not the bytes themselves: a deep compare of 60 MB of text takes tens of seconds
+    const digests = (list: typeof seed): string[] => list.map((s) => createHash('sha256').update(toBytes(s.data)).digest('hex'));
+    expect(digests(again)).toEqual(digests(seed));
     const big = realisticSeed(T0, { bigLog: true }).find((s) => s.name === BIG_LOG_NAME);
     expect([toBytes(big!.data).length, toBytes(seed.find((s) => s.name === BIG_LOG_NAME)!.data).length < BIG_LOG_BYTES]).toEqual([BIG_LOG_BYTES, true]);
   });
