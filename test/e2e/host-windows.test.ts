@@ -26,6 +26,23 @@ async function placedAndShown(run: HostRun, id: number): Promise<void> {
   }, 20000, `window ${id} placed and shown`, () => run.log().filter((e) => e.win === id).map((e) => e.op));
 }
 
+/**
+ * Waits until window `id` carries the zoom its last load asked for: a click aimed before the
+ * zoom lands where the button no longer is.
+ */
+async function zoomApplied(run: HostRun, id: number): Promise<void> {
+  const p = await run.page(id);
+  const want = () => {
+    const log = run.log();
+    const loaded = log.map((e) => e.op === 'load' && e.win === id).lastIndexOf(true);
+    return log.slice(loaded + 1).filter((e) => e.op === 'zoom' && e.win === id).pop();
+  };
+  await until(async () => {
+    const z = want();
+    return !!z && (await p.evaluate(() => document.documentElement.style.zoom)) === String(z.factor);
+  }, 20000, `the zoom of window ${id} after its load`, async () => ({ logged: want() ?? null, page: await p.evaluate(() => document.documentElement.style.zoom) }));
+}
+
 d('host windows', () => {
   let run: HostRun;
   beforeAll(async () => { run = await startHost(); });
@@ -147,6 +164,7 @@ d('host windows', () => {
     const p3 = await run.page(3);
     await p3.evaluate(() => (window as any).host.close());
     await run.waitLog((e) => e.op === 'closed' && e.win === 3);
+    await zoomApplied(run, 2);
     await (await run.page(2)).click('[data-win="close"]');
     await run.waitLog((e) => e.op === 'closed' && e.win === 2);
     expect(run.child.exitCode).toBeNull();
