@@ -1,6 +1,7 @@
 // The I2C tool's decisions as plain functions: dialog field rules, number and byte texts,
 // export lines and file names. No DOM.
-import type { I2cRole } from '../../common/device-types';
+import type { I2cEvent, I2cRole } from '../../common/device-types';
+import type { I2cTexts } from '../../i18n/i2c';
 
 export const I2C_DEFAULT_ADDR = 0x48;
 
@@ -125,16 +126,8 @@ export interface ListenRow {
 export const ACCESS_MAX = 200;
 export const LISTEN_MAX = 500;
 
-export interface EventLike {
-  kind: number;
-  t: number;
-  rw: number;
-  reg: number | null;
-  data: string;
-  addr: number;
-  nack: number;
-  lost: number;
-}
+/** One event of the device's slave or listener poll, as the catalogue reads it. */
+export type EventLike = I2cEvent;
 
 export const accessRowOf = (e: EventLike, now: number): AccessRow => ({
   t: e.t || now,
@@ -152,14 +145,7 @@ export const listenRowOf = (e: EventLike, now: number): ListenRow => ({
   lost: e.lost ? 1 : 0,
 });
 
-export interface ListenWords {
-  lsSlave: (addr: string) => string;
-  lsRead: string;
-  lsWrite: string;
-  lsBytes: (n: number) => string;
-  lsNack: string;
-  lsLost: string;
-}
+export type ListenWords = Pick<I2cTexts, 'lsSlave' | 'lsRead' | 'lsWrite' | 'lsBytes' | 'lsNack' | 'lsLost'>;
 
 export function listenText(r: ListenRow, showAddr: boolean, showData: boolean, w: ListenWords): string {
   let s = showAddr ? w.lsSlave(i2cHexAddr(r.addr)) : '';
