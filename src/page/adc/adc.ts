@@ -4,9 +4,10 @@ import { adcDialogValues, adcSetDialog, adcSetSave, parseAdc } from '../../link/
 import { byId, fieldValue, isRecord, ok, replyBody, safeInvoke, setText, status, toast } from '../frame/helpers';
 import { host } from '../frame/host';
 import { fnSet } from '../frame/pin-fns';
-import { S, endFreshMode } from '../frame/state';
+import { pinsConfirmed } from '../frame/rail';
+import { S } from '../frame/state';
 import { mirrorLine } from '../frame/links';
-import { guideHooks, pinHooks } from '../frame/slots';
+import { pinHooks } from '../frame/slots';
 import { setTool } from '../frame/tools';
 import {
   adcChart, adcExportTrendPng, adcExportTrendXlsx, adcTrendXlsxRows, draw, initChart, resetAdcChart, setTimeMode,
@@ -201,11 +202,7 @@ export async function applyAdcCfg(): Promise<void> {
   if (cfgMode === 'setup') {
     fnSet('io2', 'adc');
     pinHooks.applyFn('io2');
-    S.ioReady = true;
-    endFreshMode();
-    pinHooks.syncFnAll();
-    pinHooks.syncTools();
-    guideHooks.saveCfg();
+    pinsConfirmed();
     setTool('adc');
     await toggleAdcLive(true);
     toast(x.toolOn, 'ok');

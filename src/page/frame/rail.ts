@@ -61,11 +61,7 @@ export async function enableTool(tool: ToolId | string): Promise<void> {
   });
   if (!yes) return;
   plan.apply?.();
-  S.ioReady = true;
-  endFreshMode();
-  pinHooks.syncFnAll();
-  pinHooks.syncTools();
-  guideHooks.saveCfg();
+  pinsConfirmed();
   setTool(tool);
   if (tool === 'adc') await toolHooks.adc.afterOn?.();
   toast(T.toolOn(name), 'ok');
@@ -154,4 +150,13 @@ declare global {
     __i2cOn?: () => boolean;
     __i2cOff?: () => Promise<void>;
   }
+}
+
+/** The pin functions are settled: marked ready, the guide's fresh start left, shown and stored. */
+export function pinsConfirmed(): void {
+  S.ioReady = true;
+  endFreshMode();
+  pinHooks.syncFnAll();
+  pinHooks.syncTools();
+  guideHooks.saveCfg();
 }

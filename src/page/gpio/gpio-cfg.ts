@@ -2,8 +2,9 @@
 // functions only; it sends nothing, so an I2C bus or ADC sampling on the device keeps running.
 import { byId, toast } from '../frame/helpers';
 import { fnGet, fnSet } from '../frame/pin-fns';
-import { guideHooks, pinHooks } from '../frame/slots';
-import { endFreshMode, S, type PinPart } from '../frame/state';
+import { pinsConfirmed } from '../frame/rail';
+import { pinHooks } from '../frame/slots';
+import { S, type PinPart } from '../frame/state';
 import { setTool } from '../frame/tools';
 import { cfgChange, cfgItem, GPIO_FN, GPIO_PARTS } from './gpio-model';
 import { G } from './gpio-pins';
@@ -49,11 +50,7 @@ export function applyGpioCfg(): void {
     fnSet(part, next);
     pinHooks.applyFn(part);
   }
-  S.ioReady = true;
-  endFreshMode();
-  pinHooks.syncFnAll();
-  pinHooks.syncTools();
-  guideHooks.saveCfg();
+  pinsConfirmed();
   closeGpioCfg();
   const t = G();
   if (!wish.io9 && !wish.io2) {

@@ -4,10 +4,11 @@ import type { I2cRole } from '../../common/device-types';
 import { i2cParseNum, i2cQuery } from '../../link/catalogue/i2c';
 import { byId, fieldValue, replyBody, safeInvoke, setText, setValue, toast } from '../frame/helpers';
 import { host } from '../frame/host';
-import { S, endFreshMode } from '../frame/state';
+import { pinsConfirmed } from '../frame/rail';
+import { S } from '../frame/state';
 import { D } from '../frame/texts';
 import { fnGet, fnSet, i2cPinFnTarget, isI2C } from '../frame/pin-fns';
-import { guideHooks, pinHooks } from '../frame/slots';
+import { pinHooks } from '../frame/slots';
 import {
   I, X, adoptI2cReply, applyI2cPinFn, i2cHexAddr, i2cPollToggle, i2cPower, i2cRender, i2cSetUi, i2cSyncRole,
   i2cLocal, isI2cRole, lineOf, resetI2cCore, sclPin, sdaPin,
@@ -104,11 +105,7 @@ export async function applyI2cCfg(): Promise<void> {
     fnSet('io2', t.io2);
     pinHooks.applyFn('io2');
   }
-  S.ioReady = true;
-  endFreshMode();
-  pinHooks.syncFnAll();
-  pinHooks.syncTools();
-  guideHooks.saveCfg();
+  pinsConfirmed();
   S.i2cRole = role;
   i2cSyncRole();
   if (await i2cPower(true, false, role)) toast(D.i2cEnabledAs(D.i2cRole[S.i2cRole].name), 'ok');
