@@ -111,12 +111,18 @@ export async function exportTfFile(opt: unknown, d: ExportDeps): Promise<ExportR
     await (d.mkdir ?? ((p: string) => fsp.mkdir(p, { recursive: true })))(dir);
     const parts: Uint8Array[] = [];
     let done = 0;
+    // one push per percent step, not per block: a push per 4 KB block cost the host and the page
+    // more than the block itself; the first block always reports, and 100 only once all is here
+    let shown = -1;
     if (size > 0) {
       await callLink(d.link, 'readFile', [name, size, (chunk: Uint8Array) => {
         const c = chunk instanceof Uint8Array ? chunk : new Uint8Array(0);
         parts.push(c);
         done += c.length;
-        d.progress({ name: outName, done, total: size, percent: percentOf(done, size) });
+        const percent = done >= size ? 100 : Math.min(99, percentOf(done, size));
+        if (percent === shown) return;
+        shown = percent;
+        d.progress({ name: outName, done, total: size, percent });
       }], d.texts.linkMissing);
     }
     const raw = joinChunks(parts, done);

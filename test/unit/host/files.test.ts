@@ -189,6 +189,19 @@ describe('dev-export', () => {
     expect(prog.length).toBe(4);
   });
 
+  it('a file of many blocks: one push per percent step, from 0 to 100', async () => {
+    const d = tmp();
+    // 250 blocks of 4 bytes: 0.4 % each, so every whole percent is passed and most blocks repeat one
+    const big = enc('abc\n'.repeat(250));
+    const h = harness({}, reader(big));
+    h.host.start();
+    const r = await h.host.request(1, 'dev-export', [{ name: 'BIG.TXT', size: big.length, folder: d, fmt: 'txt' }]);
+    expect(r).toEqual({ ok: true, path: join(d, 'BIG.TXT') });
+    const pcts = h.pushes.filter(([, ch]) => ch === 'export-progress').map(([, , p]) => (p as { percent: number }).percent);
+    expect(pcts).toEqual(Array.from({ length: 101 }, (_, i) => i));
+    expect(h.pushes.filter(([, ch]) => ch === 'export-progress').at(-1)?.[2]).toEqual({ name: 'BIG.TXT', done: 1000, total: 1000, percent: 100 });
+  });
+
   it('a device that drops halfway leaves an existing file untouched', async () => {
     const d = tmp();
     writeFileSync(join(d, 'L00012.csv'), 'keep me');
