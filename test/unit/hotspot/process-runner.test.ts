@@ -40,8 +40,10 @@ describe('runProcess (real children)', () => {
 
   it('kills the child at the time-out', async () => {
     const t0 = Date.now();
-    const r = await runProcess(node, ['-e', 'console.log(process.pid); setInterval(() => {}, 1000)'], { timeoutMs: 400 });
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(350);
+    // a shell tells its pid at once and becomes the sleeper; a node child under load can take
+    // longer than the time-out to print anything
+    const r = await runProcess('/bin/sh', ['-c', 'echo $$; exec sleep 30'], { timeoutMs: 1500 });
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(1450);
     expect(r.started).toBe(true);
     expect(r.timedOut).toBe(true);
     const pid = Number(r.stdout.trim());
