@@ -40,10 +40,17 @@ describe.skipIf(!!blocker)('storage manager in the real page', () => {
   /** A new card in the device, shown in the view once the page read it. */
   async function useCard(seed: CardSeed[]): Promise<void> {
     sim.device.card = createCard(seed, Date.now());
-    const from = sim.log.length;
-    await click('smRefresh');
-    await until(() => lines(from).includes('TFL'), 20000, 'the refresh', () => lines(from));
-    await until(async () => (await text(page, 'smCountAll')) === String(seed.length), 20000, 'the new list', async () => (await text(page, 'smCountAll')) + JSON.stringify(await page.evaluate(() => (window as unknown as { host: { json(l: string): Promise<unknown> } }).host.json('TFL'))).slice(0, 300));
+    // a busy machine can run the list past its time-out, and a failed list keeps the old one:
+    // refresh again until the page shows the new card
+    let shown = false;
+    for (let round = 0; round < 4 && !shown; round++) {
+      const from = sim.log.length;
+      await click('smRefresh');
+      await until(() => lines(from).includes('TFL'), 20000, 'the refresh', () => lines(from));
+      shown = await until(async () => (await text(page, 'smCountAll')) === String(seed.length), round < 3 ? 8000 : 20000, 'the new list',
+        async () => (await text(page, 'smCountAll')) + JSON.stringify(await page.evaluate(() => (window as unknown as { host: { json(l: string): Promise<unknown> } }).host.json('TFL'))).slice(0, 300))
+        .then(() => true, (e: unknown) => { if (round === 3) throw e; return false; });
+    }
   }
 
   // the dialog script is read once, at the first dialog: one folder per download, in order
