@@ -230,7 +230,10 @@ describe.skipIf(!!blocker)('storage manager in the real page', () => {
     await waitText('stMsg', /^Format complete · free /, 'the verdict');
     const sent = lines(from);
     const between = sent.slice(sent.indexOf('FMT') + 1, sent.lastIndexOf('FMT?') + 1);
-    expect(sent[0]).toBe('FMT');
+    // a status poll already on its way at the click may go first; nothing else may
+    const at = sent.indexOf('FMT');
+    expect(at).toBeGreaterThanOrEqual(0);
+    expect(sent.slice(0, at).filter((l) => l !== 'STAT' && l !== 'BAT')).toEqual([]);
     expect(between.filter((l) => l !== 'FMT?')).toEqual([]);
     const seen = await page.evaluate(() => (window as unknown as { __st: string[] }).__st);
     expect(seen.some((s) => s.includes('Writing filesystem'))).toBe(true);
