@@ -25,7 +25,7 @@ const NODE_BUILTIN = new Set(builtinModules);
 const root = resolve(process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..'));
 const rel = (abs) => relative(root, abs).split(sep).join('/');
 const under = (f, dirs) => dirs.some((d) => (d.endsWith('/') ? f.startsWith(d) : f === d));
-const isNode = (spec) => spec.startsWith('node:') || NODE_BUILTIN.has(spec.split('/')[0]);
+const isNode = (specifier) => specifier.startsWith('node:') || NODE_BUILTIN.has(specifier.split('/')[0]);
 
 function sources(dir, out = []) {
   if (!existsSync(dir)) return out;
@@ -48,16 +48,16 @@ function importsOf(text) {
   const src = text.replace(/^[ \t]*\/\*[\s\S]*?\*\//gm, (m) => m.replace(/[^\n]/g, ' '));
   const lineAt = (i) => src.slice(0, i).split('\n').length;
   const found = [];
-  for (const re of [STATIC_RE, BARE_RE]) for (const m of src.matchAll(re)) found.push({ spec: m[2], line: lineAt(m.index + m[0].search(/\S/)) });
+  for (const re of [STATIC_RE, BARE_RE]) for (const m of src.matchAll(re)) found.push({ specifier: m[2], line: lineAt(m.index + m[0].search(/\S/)) });
   for (const m of src.matchAll(DYNAMIC_RE)) {
     const lineStart = src.lastIndexOf('\n', m.index) + 1;
-    if (!src.slice(lineStart, m.index).includes('//')) found.push({ spec: m[2], line: lineAt(m.index) });
+    if (!src.slice(lineStart, m.index).includes('//')) found.push({ specifier: m[2], line: lineAt(m.index) });
   }
   return found;
 }
 
-function resolveSpec(fromAbs, spec) {
-  const base = resolve(dirname(fromAbs), spec);
+function resolveSpecifier(fromAbs, specifier) {
+  const base = resolve(dirname(fromAbs), specifier);
   const tries = [base, ...EXT.map((e) => base + e), ...EXT.map((e) => join(base, 'index' + e)), base.replace(/\.m?js$/, '.ts')];
   const hit = tries.find((t) => existsSync(t) && statSync(t).isFile());
   return hit ? rel(hit) : null;
@@ -83,17 +83,17 @@ function layoutFault(from, to) {
   return null;
 }
 
-function browserFault(from, to, spec) {
+function browserFault(from, to, specifier) {
   const home = BROWSER.find((d) => from.startsWith(d));
   if (!home) return null;
-  if (to === null) return isNode(spec) ? `browser code imports the Node module ${spec}` : null;
+  if (to === null) return isNode(specifier) ? `browser code imports the Node module ${specifier}` : null;
   if (to.startsWith('src/') && !to.startsWith(home) && !under(to, PAGE_SAFE)) return 'browser code imports Node-side code';
   return null;
 }
 
-function catalogueFault(from, to, spec) {
+function catalogueFault(from, to, specifier) {
   if (!from.startsWith(CATALOGUE)) return null;
-  if (to === null) return `the catalogue imports the ${isNode(spec) ? 'Node module' : 'package'} ${spec}`;
+  if (to === null) return `the catalogue imports the ${isNode(specifier) ? 'Node module' : 'package'} ${specifier}`;
   return under(to, CATALOGUE_MAY) ? null : 'the catalogue imports outside catalogue/, common/ and i18n/';
 }
 
@@ -157,12 +157,12 @@ const files = sources(join(root, 'src'));
 for (const abs of files) {
   const from = rel(abs);
   adj.set(from, adj.get(from) ?? new Set());
-  for (const { spec, line } of importsOf(readFileSync(abs, 'utf8'))) {
-    const to = spec.startsWith('.') ? resolveSpec(abs, spec) : null;
-    if (spec.startsWith('.') && to === null) continue; // the compiler reports a missing file
+  for (const { specifier, line } of importsOf(readFileSync(abs, 'utf8'))) {
+    const to = specifier.startsWith('.') ? resolveSpecifier(abs, specifier) : null;
+    if (specifier.startsWith('.') && to === null) continue; // the compiler reports a missing file
     if (to) adj.get(from).add(to);
-    const why = (to && layoutFault(from, to)) || browserFault(from, to, spec) || catalogueFault(from, to, spec);
-    if (why) faults.push(`${from}:${line} -> ${to ?? spec}: ${why}`);
+    const why = (to && layoutFault(from, to)) || browserFault(from, to, specifier) || catalogueFault(from, to, specifier);
+    if (why) faults.push(`${from}:${line} -> ${to ?? specifier}: ${why}`);
   }
   const area = pageArea(from);
   if (area?.area === 'loose') faults.push(`${from}: a page file outside frame/ and the feature folders`);
