@@ -180,3 +180,14 @@ export function on<K extends keyof HTMLElementEventMap>(
   const el = byId(id);
   if (el) el.addEventListener(ev, fn as EventListener);
 }
+
+/** A table's one placeholder row across all its columns, its text set as text. */
+export function emptyRow(body: HTMLElement, cols: number, text: string): void {
+  const tr = document.createElement('tr');
+  const td = document.createElement('td');
+  td.colSpan = cols;
+  td.className = 'empty';
+  td.textContent = text;
+  tr.append(td);
+  body.append(tr);
+}

@@ -2,7 +2,7 @@
 // the feedback line) and only while its source records goes to the device as MARK, unawaited.
 import { mark, markNote } from '../../link/catalogue';
 import { marksTexts, type MarksTexts } from '../../i18n/marks';
-import { byId, serTime, setText, status, toast } from '../frame/helpers';
+import { byId, emptyRow, serTime, setText, status, toast } from '../frame/helpers';
 import { host } from '../frame/host';
 import { markHooks } from '../frame/slots';
 import { S, type MarkerEntry, type RecSrc } from '../frame/state';
@@ -23,16 +23,6 @@ export function resetMarks(): void {
   markSentTimer = null;
 }
 
-function emptyRow(body: HTMLElement, text: string): void {
-  const tr = document.createElement('tr');
-  const td = document.createElement('td');
-  td.colSpan = 3;
-  td.className = 'empty';
-  td.textContent = text;
-  tr.append(td);
-  body.append(tr);
-}
-
 export function renderMarkRows(): void {
   const t = MT();
   const src = TOOL_META[S.curTool].mark;
@@ -43,7 +33,7 @@ export function renderMarkRows(): void {
   if (!body) return;
   body.textContent = '';
   if (!rows.length) {
-    emptyRow(body, src ? t.emptyTool : t.emptyNoSource);
+    emptyRow(body, 3, src ? t.emptyTool : t.emptyNoSource);
     return;
   }
   for (const r of rows) {

@@ -3,7 +3,7 @@
 import { tfDelete, tfFileKind, tfFlush } from '../../link/catalogue';
 import { linkTexts } from '../../i18n/link';
 import { storageTexts, type StorageTexts } from '../../i18n/storage';
-import { $$, byId, fieldValue, fmtKB, fmtSize, ok, safeInvoke, setText, status, toast } from '../frame/helpers';
+import { $$, byId, emptyRow, fieldValue, fmtKB, fmtSize, ok, safeInvoke, setText, status, toast } from '../frame/helpers';
 import { host, hostHas } from '../frame/host';
 import { appConfirm } from '../frame/modal';
 import { recHooks } from '../frame/rec-hooks';
@@ -66,16 +66,6 @@ export function renderStorageOverview(): void {
 
 function crumbName(p: SmPath, t: StorageTexts): string {
   return p === '/logs' ? t.crumbLogs : p === '/adc' ? t.crumbAdc : p === '/other' ? t.crumbOther : t.crumbRootName;
-}
-
-function emptyRow(body: HTMLElement, text: string): void {
-  const tr = document.createElement('tr');
-  const td = document.createElement('td');
-  td.colSpan = 5;
-  td.className = 'empty';
-  td.textContent = text;
-  tr.append(td);
-  body.append(tr);
 }
 
 function fileRow(f: TfFile, t: StorageTexts): HTMLTableRowElement {
@@ -146,7 +136,7 @@ export function renderStorage(): void {
   for (const b of $$('.sm-dir[data-path]')) b.classList.toggle('on', b.dataset.path === sm.path);
   body.textContent = '';
   if (!pg.rows.length) {
-    emptyRow(body, S.files.length ? t.emptyFiltered : S.tfMounted ? t.emptyMounted : S.tfCard ? t.emptyUnmounted : t.emptyNoCard);
+    emptyRow(body, 5, S.files.length ? t.emptyFiltered : S.tfMounted ? t.emptyMounted : S.tfCard ? t.emptyUnmounted : t.emptyNoCard);
   } else {
     for (const f of pg.rows) body.append(fileRow(f, t));
   }

@@ -3,7 +3,7 @@
 // as text and dataset.
 import { tfDelete, tfFileKind, parseTfList } from '../../link/catalogue';
 import { linkTexts } from '../../i18n/link';
-import { $$, byId, fmtSize, ok, safeInvoke, status, toast } from '../frame/helpers';
+import { $$, byId, emptyRow, fmtSize, ok, safeInvoke, status, toast } from '../frame/helpers';
 import { host } from '../frame/host';
 import { appConfirm } from '../frame/modal';
 import { S } from '../frame/state';
@@ -24,16 +24,6 @@ export async function loadFiles(silent?: unknown): Promise<void> {
   renderFiles();
   renderStorage();
   if (!silent) status(D.filesRead(S.files.length));
-}
-
-function emptyRow(body: HTMLElement, cols: number, text: string): void {
-  const tr = document.createElement('tr');
-  const td = document.createElement('td');
-  td.colSpan = cols;
-  td.className = 'empty';
-  td.textContent = text;
-  tr.append(td);
-  body.append(tr);
 }
 
 function actionButton(act: 'export' | 'del', name: string, size: number, label: string): HTMLButtonElement {
