@@ -166,6 +166,15 @@ export interface BridgeCalls {
   sent(channel: string): number;
   /** requests on `channel` still waiting for their answer */
   pending(channel: string): number;
+  /** every request and answer in the order the page's socket saw them */
+  events(): BridgeEvent[];
+}
+
+export interface BridgeEvent {
+  kind: 'sent' | 'answered';
+  channel: string;
+  /** the request's first argument when it is a text (a command line) */
+  first?: string;
 }
 
 /** Follows the page's bridge requests and their answers over DevTools. */
@@ -173,9 +182,11 @@ export async function watchCalls(page: Page): Promise<BridgeCalls> {
   const cdp = await page.createCDPSession();
   const open = new Map<string, string>();
   const count = new Map<string, number>();
-  const frame = (payload: string): { id?: unknown; channel?: unknown } => {
+  const seen: BridgeEvent[] = [];
+  const firstOf = new Map<string, string | undefined>();
+  const frame = (payload: string): { id?: unknown; channel?: unknown; args?: unknown } => {
     try {
-      return JSON.parse(payload) as { id?: unknown; channel?: unknown };
+      return JSON.parse(payload) as { id?: unknown; channel?: unknown; args?: unknown };
     } catch {
       return {};
     }
@@ -183,12 +194,22 @@ export async function watchCalls(page: Page): Promise<BridgeCalls> {
   cdp.on('Network.webSocketFrameSent', (e: { requestId: string; response: { payloadData: string } }) => {
     const f = frame(e.response.payloadData);
     if (typeof f.id !== 'number' || typeof f.channel !== 'string') return;
-    open.set(`${e.requestId}:${f.id}`, f.channel);
+    const key = `${e.requestId}:${f.id}`;
+    const first = Array.isArray(f.args) && typeof f.args[0] === 'string' ? f.args[0] : undefined;
+    open.set(key, f.channel);
+    firstOf.set(key, first);
     count.set(f.channel, (count.get(f.channel) ?? 0) + 1);
+    seen.push({ kind: 'sent', channel: f.channel, first });
   });
   cdp.on('Network.webSocketFrameReceived', (e: { requestId: string; response: { payloadData: string } }) => {
     const f = frame(e.response.payloadData);
-    if (typeof f.id === 'number') open.delete(`${e.requestId}:${f.id}`);
+    if (typeof f.id !== 'number') return;
+    const key = `${e.requestId}:${f.id}`;
+    const channel = open.get(key);
+    if (channel === undefined) return;
+    open.delete(key);
+    seen.push({ kind: 'answered', channel, first: firstOf.get(key) });
+    firstOf.delete(key);
   });
   // a socket that closes answers nothing more: the page fails its open requests
   cdp.on('Network.webSocketClosed', (e: { requestId: string }) => {
@@ -198,6 +219,7 @@ export async function watchCalls(page: Page): Promise<BridgeCalls> {
   return {
     sent: (channel) => count.get(channel) ?? 0,
     pending: (channel) => [...open.values()].filter((c) => c === channel).length,
+    events: () => seen.slice(),
   };
 }
 

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { startSim, type Sim } from '../../sim/index';
 import { connectFromPage, e2eBlocker, pageSettled, startHost, text, until, type HostRun } from './page-harness';
+import { watchCalls, type BridgeEvent } from './conn-rig';
 
 const blocker = e2eBlocker();
 const READ_BACK_END = /^TIME \d+ -?\d+ \d+$/;
@@ -67,14 +68,20 @@ describe.skipIf(!!blocker)('event markers in the real page', () => {
   it('with MARK answered 2000 ms late no STAT or BAT goes out meanwhile', async () => {
     await buttonFree(page);
     sim.fault({ kind: 'slow', ms: 2000, match: 'MARK', once: true });
-    const from = sim.log.length;
+    // the page's own requests: the link's queue would hold a STAT back on the wire anyway,
+    // and once MARK is answered the polls may go out before the test looks
+    const calls = await watchCalls(page);
     await page.evaluate(() => { (document.getElementById('markNote') as HTMLInputElement).value = 'late one'; });
     await page.click('#btnMark');
     await until(async () => /^UARTL\d{5}\.TXT$/.test((await firstRow(page))[1] ?? '') && (await firstRow(page))[2] === 'late one', 20000, 'the written row', () => firstRow(page));
-    const sent = sim.log.slice(from).map((e) => e.line);
-    const at = sent.findIndex((l) => l.startsWith('MARK'));
-    expect(at).toBeGreaterThanOrEqual(0);
-    expect(sent.slice(at + 1).filter((l) => l === 'STAT' || l === 'BAT')).toEqual([]);
+    const ev = calls.events();
+    const isMark = (e: BridgeEvent) => e.first?.startsWith('MARK') === true;
+    const sentAt = ev.findIndex((e) => e.kind === 'sent' && isMark(e));
+    const answeredAt = ev.findIndex((e) => e.kind === 'answered' && isMark(e));
+    expect(sentAt).toBeGreaterThanOrEqual(0);
+    expect(answeredAt).toBeGreaterThan(sentAt);
+    const meanwhile = ev.slice(sentAt + 1, answeredAt).filter((e) => e.kind === 'sent').map((e) => e.first);
+    expect(meanwhile.filter((l) => l === 'STAT' || l === 'BAT')).toEqual([]);
   }, 60000);
 
   it('not recording: no MARK, the row reads local (not recording)', async () => {
