@@ -45,10 +45,16 @@ export function aiAdcConfig(args: Args): DeviceCommand {
   return cmd(withBody('ADC', { ch: 2, atten: 11, bits: 12, avg: 4, ...aiPick(args, ['rate', 'fmt']) }), 1500);
 }
 
+/** An agent may send the level as text: "0" must drive low, so numeric text counts by its number. */
+export function aiLevel(v: unknown): 0 | 1 {
+  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v) ? 1 : 0;
+  return v ? 1 : 0;
+}
+
 export function aiGpioWrite(args: Args): DeviceCommand {
   const body: Args = { pin: 9 };
   if (args.mode != null) body.mode = args.mode;
-  if (args.level != null) body.level = args.level ? 1 : 0;
+  if (args.level != null) body.level = aiLevel(args.level);
   return cmd(withBody('GPIO', body), 1500);
 }
 
