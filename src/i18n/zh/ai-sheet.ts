@@ -1,0 +1,72 @@
+// The copy-for-AI sheet and the page's AI button (Chinese). The English table must have the same
+// keys. The sheet's markers, addresses and literal lists are laid in by src/ai/sheet.ts.
+export const aiSheetZh = {
+  title: '# 给 AI 的指令：Quorvane 硬件能力与接口清单',
+  intro: '这是用户刚贴给你的 Quorvane 设备能力说明，请严格按下面的顺序工作。',
+  /** between a step label and its text */
+  labelGap: '',
+  step1Label: '【第 1 步 · 必须先做，不要跳过】',
+  step1: (n: number): string => `先根据第一节，用大白话告诉用户你能帮他做什么：把这 ${n} 项能力逐条转述给用户；`,
+  step1More: '在用户说出具体任务之前，不要调用任何工具。',
+  step2Label: '【第 2 步】',
+  step2: '用户说出任务后，真实调用第二节的工具（参数以 tools/list 里的 inputSchema 为准），',
+  step2More: '再把结果用通俗的话解释给用户。',
+  step3Label: '【第 3 步】',
+  step3: '调用失败时，说明失败原因，并建议下一步怎么做。',
+  accessLabel: '【接入】',
+  access: '通过 MCP 或 REST 调用；服务只监听 127.0.0.1，需要令牌鉴权，不上传任何云端。',
+  device:
+    '设备：Quorvane 是一个 ESP32-C3 调试探针，通过 USB 或它自己的 WiFi 热点连接电脑，UART1 接目标板；另外还有 ADC 采样、IO9、蓝色状态灯、电池和 TF 卡。',
+  capHead: '## 一、能做什么（能力列表）',
+  capabilities: [
+    '实时抓取串口日志并分析',
+    '持续监听实时日志流',
+    '下发串口命令并观察响应',
+    '抓取后记录到 TF 卡并回读分析',
+    'ADC 采样与趋势分析',
+    'IO9 硬件联动控制',
+    'LED 状态灯指示控制',
+    '电池 / USB 供电 / 充电状态诊断',
+    'TF 卡文件管理与日志检索',
+    '设备健康巡检',
+    '任意固件协议命令直通',
+  ],
+  toolHead: (n: number): string => `## 二、接口清单（${n} 个工具；参数与说明用 MCP tools/list 或 GET /api/tools 查）`,
+  writeNote: '注意：写操作直接作用于真实硬件；设备未连接时调用会失败并给出明确提示；所有工具都不需要确认，调用即执行。',
+  accessHead: '## 三、接入方式',
+  mcpHead: '- MCP: ',
+  restHead: '- REST: POST ',
+  sseHead: '- SSE: GET ',
+  toolPlaceholder: '工具名',
+  sseEvents: '（事件 log/adc/raw/state/call）',
+  authHead: '- 鉴权: Authorization: Bearer ',
+  authOr: ' 或 X-QV-Token: ',
+  authQuery: '（URL 也可 ?token=）',
+  listenHead: '- 仅监听 127.0.0.1:',
+  listenTail: '；点过「复制给 AI」后已启用，重启上位机需重新点一次。',
+  exampleHead: '## 四、调用示例',
+  factsHead: '## 五、硬件事实',
+  factPins: 'UART1 使用 RX=GPIO20、TX=GPIO21；ADC 采样固定在 IO2（ADC1_CH2）；电池电压在 IO3 测量；IO9 是唯一开放给用户的 GPIO。',
+  factLed: '蓝色状态灯在 IO4，低电平点亮，可强制常亮、熄灭或闪烁；TF 卡上 L#####.TXT 存 UART 数据，A#####.TXT 存 ADC 数据。',
+  factBat: (fields: string, usb: string): string => `BAT 命令一次返回 ${fields}，其中 ${usb} 表示设备的 USB 供电已插入，`,
+  factBatMore: (link: string): string => `而 ${link} 表示上位机的 USB 串口链路在线，两者不要混淆。`,
+  factAny: (tool: string, cmds: string): string => `任何设备协议命令都可以通过 ${tool} 兜底发送，例如 ${cmds} 等。`,
+};
+export type AiSheetTexts = typeof aiSheetZh;
+
+// The floating AI button and its popup.
+export const aiButtonZh = {
+  entryTip: 'AI 接入：点一下复制给 AI（可拖动）',
+  panelTitle: 'AI 接入',
+  closeTip: '关闭',
+  tip: '点下方按钮复制到剪贴板，再贴给你的 AI。',
+  copy: '复制给 AI',
+  preparing: '正在准备…',
+  enableFailed: '启用失败',
+  copied: (n: number): string => `已复制 ✓ ${n} 字，贴给你的 AI`,
+  sheetNotReady: '说明未就绪',
+  copiedHere: '已复制 ✓ 贴给你的 AI 即可',
+  copyFailed: '复制失败，请重试',
+  opFailed: '操作失败，请重试',
+};
+export type AiButtonTexts = typeof aiButtonZh;
