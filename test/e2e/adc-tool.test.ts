@@ -102,6 +102,9 @@ describe.skipIf(!!blocker)('ADC tool in the real page', () => {
 
   it('exports: an empty PNG still written, a CSV of 2 samples and 1 mark in 4 lines, a PNG with blue only now, an XLSX with number cells and the mark row', async () => {
     sim.adcStream!.paced = false;
+    // frames of the paced stream still on their way would land after Clear on a busy machine
+    const sent = sim.adcStream!.sent;
+    await until(async () => (await debug()).taken >= sent, 15000, `the page to take the ${sent} paced frames`, debug);
     await recordNames();
     await page.click('#btnAdcClear');
     await page.click('#btnAdcTrendPng');
@@ -124,7 +127,7 @@ describe.skipIf(!!blocker)('ADC tool in the real page', () => {
     await toastIs('ADC samples exported');
     await saved(CSV);
     const csv = readFileSync(CSV, 'utf8').split('\r\n');
-    expect(csv).toHaveLength(4);
+    expect(csv, csv.join('\n')).toHaveLength(4);
     expect(csv[0]).toBe('Timestamp,Channel,Raw,Voltage(V),Note');
     expect(csv[1]).toBe('14:32:59.980,IO2,2048,1.650,');
     expect(csv[2]).toBe('14:33:00.010,IO2,2048,1.650,');

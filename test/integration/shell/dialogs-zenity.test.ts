@@ -51,22 +51,30 @@ describe.skipIf(!ready)('zenity on Xvfb', () => {
 
   /** Waits for the dialog titled `title` to be shown and to hold the keyboard focus, then presses the keys. */
   function press(title: string, ...keys: string[]): Promise<void> {
+    const until = Date.now() + 30000;
     return new Promise((resolve, reject) => {
       const env = { ...process.env, DISPLAY: display };
-      const finder = spawn('xdotool', ['search', '--sync', '--onlyvisible', '--name', title], { env, stdio: ['ignore', 'pipe', 'ignore'] });
-      finders.add(finder);
-      let ids = '';
-      finder.stdout!.on('data', (b: Buffer) => (ids += b.toString()));
-      finder.on('exit', () => {
-        finders.delete(finder);
-        const id = ids.trim().split(/\s+/)[0];
-        if (!id) { reject(new Error(`no window titled ${title}`)); return; }
-        // keys sent before the window has the focus go nowhere
-        const focus = spawnSync('xdotool', ['windowfocus', '--sync', id], { env, timeout: 20000 });
-        if (focus.status !== 0) { reject(new Error(`could not focus ${title}: ${focus.stderr}`)); return; }
-        for (const k of keys) spawnSync('xdotool', ['key', '--clearmodifiers', k], { env });
-        resolve();
-      });
+      const search = (): void => {
+        const finder = spawn('xdotool', ['search', '--sync', '--onlyvisible', '--name', title], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+        finders.add(finder);
+        let ids = '';
+        let errs = '';
+        finder.stdout!.on('data', (b: Buffer) => (ids += b.toString()));
+        finder.stderr!.on('data', (b: Buffer) => (errs += b.toString()));
+        finder.on('exit', (code, signal) => {
+          finders.delete(finder);
+          const id = ids.trim().split(/\s+/)[0];
+          // a window that goes away while xdotool walks the tree ends its search with an X error
+          if (!id && !signal && Date.now() < until) { search(); return; }
+          if (!id) { reject(new Error(`no window titled ${title} (xdotool ${signal ?? code}: ${errs.trim()})`)); return; }
+          // keys sent before the window has the focus go nowhere
+          const focus = spawnSync('xdotool', ['windowfocus', '--sync', id], { env, timeout: 20000 });
+          if (focus.status !== 0) { reject(new Error(`could not focus ${title}: ${focus.stderr}`)); return; }
+          for (const k of keys) spawnSync('xdotool', ['key', '--clearmodifiers', k], { env });
+          resolve();
+        });
+      };
+      search();
     });
   }
 
