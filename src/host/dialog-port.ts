@@ -16,6 +16,12 @@ export interface SaveDialogOptions {
   win?: number;
 }
 
+export interface OpenFileOptions {
+  title: string;
+  filters: FileFilter[];
+  win?: number;
+}
+
 export interface MessageBoxOptions {
   type: string;
   title: string;
@@ -41,6 +47,8 @@ export interface DialogFallback {
 export interface HostDialogs {
   /** the chosen path, or null when cancelled */
   saveFile(o: SaveDialogOptions): Promise<string | null>;
+  /** the chosen file, or null when cancelled */
+  openFile(o: OpenFileOptions): Promise<string | null>;
   /** the chosen folder, or null when cancelled */
   pickFolder(o: { title?: string; win?: number }): Promise<string | null>;
   /** the index of the chosen button */
@@ -55,6 +63,7 @@ export function perWindowDialogs(inner: HostDialogs) {
   const inTurn = dialogTurns();
   return {
     saveFile: (owner: number, o: SaveDialogOptions) => inTurn(owner, () => inner.saveFile({ ...o, win: owner })),
+    openFile: (owner: number, o: OpenFileOptions) => inTurn(owner, () => inner.openFile({ ...o, win: owner })),
     pickFolder: (owner: number, o: { title?: string }) => inTurn(owner, () => inner.pickFolder({ ...o, win: owner })),
     messageBox: (owner: number, o: MessageBoxOptions) => inTurn(owner, () => inner.messageBox({ ...o, win: owner })),
     errorBox: (owner: number, title: string, text: string) => inTurn(owner, () => inner.errorBox(title, text)),

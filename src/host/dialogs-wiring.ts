@@ -29,6 +29,7 @@ export function messageType(t: string): MessageType {
 export function hostDialogsOn(b: DialogBackend): HostDialogs {
   return {
     saveFile: (o) => b.saveFile({ title: o.title, defaultPath: o.defaultName, filters: o.filters, win: o.win }),
+    openFile: (o) => b.openFile({ title: o.title, filters: o.filters, win: o.win }),
     pickFolder: (o) => b.pickFolder({ title: o.title ?? '', win: o.win }),
     messageBox: (o) => b.messageBox({ ...o, type: messageType(o.type) }),
     errorBox: (title, text) => b.errorBox(title, text),

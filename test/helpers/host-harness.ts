@@ -38,6 +38,7 @@ export function harness(over: Partial<HostOptions> = {}, linkOps: Record<string,
   };
   const dlg: HostDialogs = {
     saveFile: (o) => next('save', o) as Promise<string | null>,
+    openFile: (o) => next('open', o) as Promise<string | null>,
     pickFolder: (o) => next('folder', o) as Promise<string | null>,
     messageBox: (o) => next('box', o) as Promise<number>,
     errorBox: async (title, text) => { dialogs.calls.push(['error', { title, text }]); },

@@ -356,6 +356,7 @@ describe('save requests', () => {
     const h = harness({
       dialogs: {
         saveFile: () => new Promise((r) => { order.push('open1'); release = () => { order.push('close1'); r(null); }; }),
+        openFile: async () => null,
         pickFolder: async () => { order.push('folder'); return null; },
         messageBox: async () => 0,
         errorBox: async () => {},

@@ -91,6 +91,7 @@ describe('a save without a dialog', () => {
       const h = harness({
         dialogs: {
           saveFile: async () => { if (answer instanceof Error) throw answer; return answer; },
+          openFile: async () => null,
           pickFolder: async () => null,
           messageBox: async () => 0,
           errorBox: async () => {},
