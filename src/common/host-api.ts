@@ -106,10 +106,27 @@ export type { ApScanDevice, ApScanResult, ApJoinOptions, ApJoinResult, ApLeaveRe
 // ---- records owned by the firmware/update and AI areas (opaque here) ----
 
 export type HostManifest = Record<string, unknown>;
-export type FirmwarePackage = Record<string, unknown>;
+/** One image of a package, as its manifest lists it (offset as the manifest's text, size 0 when not given). */
+export type FirmwareSegment = { name: string; offset: string; desc: string; size: number; sha256: string };
+/** One package of the store's list; every field but `files` is text ("—" or empty when not given). */
+export type FirmwarePackage = {
+  id: string;
+  dir: string;
+  source: string;
+  product: string;
+  version: string;
+  chip: string;
+  flashSize: string;
+  builtAt: string;
+  notes: string;
+  pushedAt: string;
+  files: FirmwareSegment[];
+};
 export type FirmwareReadResult =
   | { ok: true; name: string; size: number; sha256: string; data: string }
   | { ok: false; error: string };
+export type FirmwareImportResult = { ok: true; id: string } | { ok: false; cancelled: true } | { ok: false; error: string };
+/** A flash record: the page's own fields, plus `at` (ISO 8601 UTC) set by the host unless the page gave one. */
 export type FlashHistoryEntry = Record<string, unknown>;
 export type CloudConfig = Record<string, unknown>;
 export type SelfUpdateRequest = Record<string, unknown>;
@@ -190,7 +207,7 @@ export interface HostApi {
   onUpdateProgress(cb: PushCallback<UpdateProgress>): void;
   fwPackages(): Promise<FirmwarePackage[]>;
   fwRead(id: string, name: string): Promise<FirmwareReadResult>;
-  fwImport(): Promise<{ ok: true; id: string } | { ok: false; cancelled: true } | Failure>;
+  fwImport(): Promise<FirmwareImportResult>;
   flashHistory(entry?: FlashHistoryEntry): Promise<FlashHistoryEntry[]>;
   openExternal(url: string): Promise<boolean>;
   cloudConfig(cfg?: CloudConfig): Promise<{ ok: true; config: CloudConfig }>;

@@ -12,6 +12,7 @@ import { createShellLog } from '../shell/shell-log';
 import { createHost, type Host } from './app';
 import { cloudDisconnect } from './cloud-pools';
 import { createHostDialogs } from './dialogs-wiring';
+import { fwStoreChannels } from './fw-channels';
 import { readLang, systemLocale } from './lang';
 import { DEFAULT_PAGE_PORT, debugPortSetting, pagePortSetting } from './settings';
 import { dataDirProblem, settingsProblemText, type SettingsProblem } from './settings-file';
@@ -129,6 +130,10 @@ async function main(): Promise<void> {
     clipboard,
     openExternal: (url) => openExternal(url, process.platform, startDetached),
     cloudDisconnect,
+    // each area's own channels, one table each
+    extraChannels: (s) => ({
+      ...fwStoreChannels(s),
+    }),
     onQuit: () => exit(exitCode, exitMessage),
   });
   const h = host;
