@@ -37,6 +37,12 @@ describe.skipIf(!!blocker)('ADC tool in the real page', () => {
   const lines = (from: number): string[] => sim.log.slice(from).map((e) => e.line);
   const toastIs = (want: string): Promise<unknown> =>
     until(async () => (await text(page, 'toast')) === want, 15000, `the toast "${want}"`, () => text(page, 'toast'));
+  /** the live switch; the toast's old text is cleared first, as the same words come back after a reconnect */
+  const toggleLive = async (want: string): Promise<void> => {
+    await page.evaluate(() => { document.getElementById('toast')!.textContent = ''; });
+    await page.click('#btnAdcLive');
+    await toastIs(want);
+  };
   /** the host names the file it was given; the dialog script says where it goes */
   const saved = (path: string): Promise<unknown> => until(() => existsSync(path), 15000, `the file ${path}`);
 
@@ -76,8 +82,7 @@ describe.skipIf(!!blocker)('ADC tool in the real page', () => {
     expect(await text(page, 'adcCurV')).toMatch(/^\d\.\d{3}$/);
 
     const stopFrom = sim.log.length;
-    await page.click('#btnAdcLive');
-    await toastIs('ADC live sampling stopped');
+    await toggleLive('ADC live sampling stopped');
     expect(lines(stopFrom).filter((l) => l.startsWith('MIRROR '))).toEqual(['MIRROR {"on":0,"uart":0,"adc":0}']);
     expect(await text(page, 'adcTrendPill')).toBe('Idle');
     expect((await debug()).rows).toBeGreaterThan(0);
@@ -110,8 +115,7 @@ describe.skipIf(!!blocker)('ADC tool in the real page', () => {
     await page.click('#btnAdcTrendPng');
     await toastIs('Voltage trend image exported');
     await saved(PNG_EMPTY);
-    await page.click('#btnAdcLive');
-    await toastIs('ADC live sampling started');
+    await toggleLive('ADC live sampling started');
     sim.emitAdc('[2026-12-02 14:32:59.980] ADC=1650mV');
     sim.emitAdc('[2026-12-02 14:33:00.010] ADC=2048raw');
     await until(async () => (await debug()).tableRows === 2, 15000, 'two rows', debug);
@@ -181,8 +185,7 @@ describe.skipIf(!!blocker)('ADC tool in the real page', () => {
       expect.stringMatching(new RegExp(`^adc-trend-trend-${stamp}\\.png$`)),
       expect.stringMatching(new RegExp(`^adc-trend-trend-${stamp}\\.xlsx$`)),
     ]);
-    await page.click('#btnAdcLive');
-    await toastIs('ADC live sampling stopped');
+    await toggleLive('ADC live sampling stopped');
   }, 90000);
 
   it('at device scale 3 the backing store is round(w × 2) wide; hover reads volts with four decimals and Raw; the left margin hides the tip', async () => {
@@ -204,11 +207,9 @@ describe.skipIf(!!blocker)('ADC tool in the real page', () => {
   it('a reconnect while live sends adc 0 and shows idle; over the hotspot link the switch keeps the UART mirror on', async () => {
     sim.adcStream!.paced = true;
     if ((await text(page, 'btnAdcLive')) === 'Stop Sampling') {
-      await page.click('#btnAdcLive');
-      await toastIs('ADC live sampling stopped');
+      await toggleLive('ADC live sampling stopped');
     }
-    await page.click('#btnAdcLive');
-    await toastIs('ADC live sampling started');
+    await toggleLive('ADC live sampling started');
     await closeFromPage(page);
     const from = await connectFromPage(page, sim, { mode: 'ap', host: '127.0.0.1', port: sim.tcpPort }, (l) => l.some((x) => /^TIME /.test(x)));
     expect(lines(from).filter((l) => l.startsWith('MIRROR '))[0]).toBe('MIRROR {"on":1,"uart":1,"adc":0}');
@@ -216,12 +217,10 @@ describe.skipIf(!!blocker)('ADC tool in the real page', () => {
     expect(await text(page, 'btnAdcLive')).toBe('Start Sampling');
     const before = (await debug()).taken;
     const onFrom = sim.log.length;
-    await page.click('#btnAdcLive');
-    await toastIs('ADC live sampling started');
+    await toggleLive('ADC live sampling started');
     expect(lines(onFrom).filter((l) => l.startsWith('MIRROR '))).toEqual(['MIRROR {"on":1,"uart":1,"adc":1}']);
     await until(async () => (await debug()).taken > before, 15000, 'samples over the mirror stream', debug);
-    await page.click('#btnAdcLive');
-    await toastIs('ADC live sampling stopped');
+    await toggleLive('ADC live sampling stopped');
     await closeFromPage(page);
   }, 60000);
 
@@ -243,8 +242,7 @@ describe.skipIf(!!blocker)('ADC tool in the real page', () => {
     expect(off, JSON.stringify(got)).toBeGreaterThanOrEqual(0);
     expect(mirror, JSON.stringify(got)).toBeGreaterThan(off);
     expect(got[0]).toMatch(/^ADC \{"rate":/);
-    await page.click('#btnAdcLive');
-    await toastIs('ADC live sampling stopped');
+    await toggleLive('ADC live sampling stopped');
   }, 60000);
 });
 
