@@ -256,6 +256,19 @@ describe('answers', () => {
     expect(r.lines()).toEqual(['WIFISCAN?']);
   });
 
+  it.each([['UTC', 0], ['Asia/Shanghai', 28800], ['America/Bogota', -18000]])('time_sync in %s sends offset %i', async (tz, offset) => {
+    const was = process.env.TZ;
+    process.env.TZ = tz;
+    try {
+      const r = await rig();
+      await run('time_sync', {}, r.ctx);
+      expect(r.lines()[0]!.split(' ')[2]).toBe(String(offset));
+    } finally {
+      if (was === undefined) delete process.env.TZ;
+      else process.env.TZ = was;
+    }
+  });
+
   it('time_sync sends the clock with the offset east of UTC and the milliseconds', async () => {
     const r = await rig();
     const before = Date.now();
@@ -280,6 +293,20 @@ describe('answers', () => {
     await waitFor(() => r.target().length >= want.length, 3000, `target bytes ${r.target().toString('hex')}`);
     expect(r.target().equals(want)).toBe(true);
     expect(r.lines()).toEqual([]);
+  });
+});
+
+describe('over USB (the sim on a pty)', () => {
+  it('device_status and power_status name the USB link; serial_write reaches the target', async () => {
+    const sim = await startSim({ pty: true });
+    const b = new HostBridge({ cfg: { usbSettleMs: 50 } });
+    const r = toolRig(b);
+    open.push({ sim, b, rig: r });
+    await b.open(sim.ptyPath!);
+    expect(await run('device_status', {}, r.ctx)).toMatchObject({ connected: true, transport: 'usb', links: { usb: true } });
+    expect(await run('power_status', {}, r.ctx)).toMatchObject({ connected: true, usb_serial_link: true, battery: { mv: expect.any(Number) } });
+    expect(await run('serial_write', { data: 'to the board', newline: true }, r.ctx)).toEqual({ written: true, bytes: 14, encoding: 'utf8' });
+    await waitFor(() => Buffer.concat(sim.targetRx).toString().includes('to the board\r\n'), 3000, `target bytes ${Buffer.concat(sim.targetRx).toString()}`);
   });
 });
 
