@@ -1,0 +1,2 @@
+// The backend banner; the updates work fills it in.
+export function renderCloudBanner(): void {}
