@@ -1,7 +1,9 @@
 // The host process: language, windows, the routing of every page request, and the quit order.
 import { join } from 'node:path';
 import type { AppInfo } from '../common/host-api';
+import type { PortEntry } from '../common/link-types';
 import { hostTexts } from '../i18n/host';
+import { webSerialTexts } from '../i18n/web-serial';
 import { isLang, type Lang } from '../i18n/lang';
 import type { Clipboard } from '../shell/clipboard';
 import type { ShellWindow } from '../shell/window-types';
@@ -9,10 +11,11 @@ import { createAiRouting, type CreateAiBridge } from './ai-routing';
 import { readAppVersion } from './app-info';
 import type { HandlerTable, RequestContext } from './channel-types';
 import { deviceChannels } from './device-channels';
-import type { LinkFactory } from './device-link';
+import { callLink, type LinkFactory } from './device-link';
 import { perWindowDialogs, type HostDialogs, type WindowDialogs } from './dialog-port';
 import { fileChannels, type FileDeps } from './file-channels';
 import { readLang, writeLang } from './lang';
+import { createPageSerial, type OpenSerial } from './page-serial';
 import { createRegistry, type Registry } from './registry';
 import { realTimers, type Timers } from './timers';
 import { createWindowControl } from './windows';
@@ -37,6 +40,8 @@ export interface HostOptions {
   /** file-system edge of save and export (tests) */
   files?: Partial<FileDeps>;
   timers?: Timers;
+  /** opens the real port behind a page's serial port (tests) */
+  openSerial?: OpenSerial;
   /** runs after the quit steps: close the browser and servers, end the process */
   onQuit(): void;
 }
@@ -70,12 +75,23 @@ export function createHost(o: HostOptions) {
 
   const registry = createRegistry({ lang: () => hostLang, createLink: o.createLink, push: (id, ch, p) => { o.push(id, ch, p); }, timers });
   const dialogs = perWindowDialogs(o.dialogs);
+  // the page's serial ports (the flasher's): chosen from the window link's list and its claims
+  const pageSerial = createPageSerial({
+    listPorts: async (wcId) => (await callLink(registry.getBridge(wcId), 'listPorts', [], (op) => texts().linkMissing(op))) as PortEntry[],
+    claims: () => registry.portClaims,
+    isOpenWindow: (wcId) => registry.hasWindow(wcId),
+    push: registry.sendTo,
+    watchClose: (wcId, onClosed) => registry.winRegistry.get(wcId)?.win?.on((ev) => { if (ev.type === 'closed') onClosed(); }),
+    texts: () => webSerialTexts(hostLang),
+    openSerial: o.openSerial,
+  });
 
   const quit = (): void => {
     if (quitting) return;
     quitting = true;
     try { o.cloudDisconnect(); } catch { /* never fails */ }
     ai.dispose();
+    void pageSerial.closeAll();
     registry.closeAllBridges();
     o.onQuit();
   };
@@ -119,6 +135,7 @@ export function createHost(o: HostOptions) {
   const channels: HandlerTable = {
     ...extra,
     ...deviceChannels(registry, texts),
+    ...pageSerial.channels,
     ...fileChannels({ registry, dialogs, texts, ...(o.files ?? {}) }),
     ...ai.channels,
     'win-my': (ctx) => registry.winMy(ctx.sender),
@@ -165,6 +182,7 @@ export function createHost(o: HostOptions) {
     registry,
     services,
     windows,
+    pageSerial,
     lang: () => hostLang,
     quit,
 

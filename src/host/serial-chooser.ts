@@ -6,15 +6,34 @@ export interface ChooserPort {
   /** display name */
   displayName?: string;
   portName?: string;
+  /** the port's path, as the claims name it */
+  path?: string;
 }
 
-/** Vendor id 303A first; else a name holding "USB", "串行", "Serial" or "JTAG"; else the first; none for an empty list. */
-export function pickSerialPort<T extends ChooserPort>(ports: readonly T[]): T | null {
-  const esp = ports.find((p) => String(p.vendorId ?? '').toLowerCase() === '303a');
+/** Whose ports are whose, for the window that asks. */
+export interface ChooserOwner {
+  /** the asking window claims this path */
+  mine?(path: string): boolean;
+  /** another open window claims or holds this path */
+  taken?(path: string): boolean;
+}
+
+const pathOf = (p: ChooserPort): string => String(p.path ?? p.portName ?? '');
+
+/**
+ * The asking window's own claimed port first; then, among the ports no other window claims or
+ * holds, vendor id 303A, else a name holding "USB", "串行", "Serial" or "JTAG", else the first.
+ * Another window's port is never handed out, so one window cannot flash another's board.
+ */
+export function pickSerialPort<T extends ChooserPort>(ports: readonly T[], owner: ChooserOwner = {}): T | null {
+  const own = owner.mine ? ports.find((p) => owner.mine!(pathOf(p))) : undefined;
+  if (own) return own;
+  const free = owner.taken ? ports.filter((p) => !owner.taken!(pathOf(p))) : ports;
+  const esp = free.find((p) => String(p.vendorId ?? '').toLowerCase() === '303a');
   if (esp) return esp;
-  const named = ports.find((p) => /usb|串行|serial|jtag/i.test(String(p.displayName ?? '')));
+  const named = free.find((p) => /usb|串行|serial|jtag/i.test(String(p.displayName ?? '')));
   if (named) return named;
-  return ports[0] ?? null;
+  return free[0] ?? null;
 }
 
 /** Permissions granted to pages; every other check is refused. */

@@ -6,6 +6,8 @@ import {
   SHELL_PUSH, SHELL_SEND, WS_PATH, helloProtocols, packBytes, unpackBytes,
   type Hello, type PushFrame, type ReplyFrame, type WelcomeFrame,
 } from '../wire';
+import { webSerialTexts } from '../../i18n/web-serial';
+import { installPageSerial } from './web-serial';
 import { wireWindow } from './wire-window';
 
 interface BridgeConfig {
@@ -182,6 +184,17 @@ function startBridge(cfg: BridgeConfig): void {
   }
   Object.freeze(api);
   Object.defineProperty(window, 'host', { value: api, writable: false, configurable: false, enumerable: true });
+
+  // serial ports come from the main process: Chromium's own access would open a picker
+  installPageSerial(navigator, {
+    request,
+    on: (channel, cb) => {
+      const list = subs.get(channel) ?? [];
+      list.push(cb);
+      subs.set(channel, list);
+    },
+    texts: () => webSerialTexts(document.documentElement.lang === 'en' ? 'en' : 'zh'),
+  });
 
   // device pickers the host does not serve
   const nav = navigator as unknown as Record<string, { requestDevice?: unknown } | undefined>;
