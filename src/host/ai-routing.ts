@@ -8,6 +8,9 @@ import type { DeviceLink } from './device-link';
 
 export interface AiBridge {
   start(): Promise<{ ok: boolean; [k: string]: unknown }>;
+  // not routed: nothing stops the server before quit, and its status travels in start's answer
+  stop?(): { ok: boolean; [k: string]: unknown };
+  status?(): object;
   capabilityText(): string | Promise<string>;
   dispose(): unknown;
 }

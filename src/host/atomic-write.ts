@@ -64,6 +64,8 @@ export const nodeWriteFs: WriteFs = {
 export interface WriteOptions {
   /** permission bits of a file that does not exist yet (less the umask); default 0644 */
   mode?: number;
+  /** these exact bits whatever was there before (a file that holds a secret); wins over `mode` */
+  exactMode?: number;
   /** the write lands only where nothing is yet: it fails with EEXIST instead of replacing */
   noReplace?: boolean;
 }
@@ -121,7 +123,7 @@ export async function writeFileAtomic(path: string, data: Uint8Array | string, f
   const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
   // a new file is made at the path itself, never through a link found there
   const target = opts.noReplace ? resolve(path) : await finalTarget(path, fs);
-  const kept = opts.noReplace ? null : await fs.modeOf(target);
+  const kept = opts.exactMode !== undefined ? opts.exactMode : opts.noReplace ? null : await fs.modeOf(target);
   const tmp = tempNameFor(target);
   const fh = await fs.open(tmp, kept === null ? opts.mode ?? 0o644 : PRIVATE);
   let ok = false;

@@ -1,4 +1,5 @@
 // Entry of the host process (node dist/host.js).
+import { createAiBridge } from '../ai/bridge';
 import { HostBridge } from '../link/host-bridge';
 import { hostTexts } from '../i18n/host';
 import type { Lang } from '../i18n/lang';
@@ -130,6 +131,7 @@ async function main(): Promise<void> {
     clipboard,
     openExternal: (url) => openExternal(url, process.platform, startDetached),
     cloudDisconnect,
+    createAiBridge,
     // each area's own channels, one table each
     extraChannels: (s) => ({
       ...fwStoreChannels(s),

@@ -1,0 +1,235 @@
+// The HTTP side of the AI access server: local-only checks, the token, the routes, the body
+// limit and the event stream. Everything it answers comes from the `ServerCore` it is given.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AiTexts } from '../i18n/ai';
+import { mcpHandle, parseErrorReply, type McpDeps } from './mcp';
+import { replySink, SSE_HEADERS, type SseHub } from './sse';
+import type { AiSource, AiStatus, AuditEntry, LogRingItem, McpToolInfo } from './types';
+
+export const MAX_BODY = 1048576;
+export const PRODUCT = 'Quorvane AI bridge';
+export const SESSION_HEADER = 'Mcp-Session-Id';
+
+export interface ServerCore {
+  texts: AiTexts;
+  appVersion: string;
+  sessionId: string;
+  port(): number;
+  /** the clear token this server takes */
+  token(): string;
+  enabled(): boolean;
+  status(): AiStatus;
+  mcpTools(): McpToolInfo[];
+  capabilityText(): string;
+  getAudit(n?: unknown): AuditEntry[];
+  recent(n?: unknown): LogRingItem[];
+  adcRecent(n?: unknown): LogRingItem[];
+  execute(name: unknown, args: unknown, source: AiSource): Promise<unknown>;
+  sse: SseHub;
+  now(): Date;
+}
+
+const CORS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET,POST,DELETE,OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type,Authorization,X-QV-Token,Mcp-Session-Id,Accept,MCP-Protocol-Version',
+  'Access-Control-Expose-Headers': 'Mcp-Session-Id,Content-Type',
+  'Cache-Control': 'no-store',
+};
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+// ---- checks ---------------------------------------------------------------------------
+
+/** Only this machine's own names at our port: a page that rebinds a name of its own is refused. */
+export function hostAllowed(host: string | undefined, port: number): boolean {
+  const h = String(host ?? '').toLowerCase();
+  return h === `127.0.0.1:${port}` || h === `localhost:${port}`;
+}
+
+const LOCAL_ORIGIN = /^http:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/i;
+
+/** No Origin (agents, curl) passes; a page's Origin passes only when it is this machine's. */
+export function originAllowed(origin: string | string[] | undefined): boolean {
+  if (origin === undefined) return true;
+  return typeof origin === 'string' && LOCAL_ORIGIN.test(origin);
+}
+
+const header = (req: IncomingMessage, name: string): string => {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v.join(',') : (v ?? '');
+};
+
+/** The token the request presents: the first carrier that is not empty decides alone. */
+export function presentedToken(req: IncomingMessage, url: URL): string {
+  const auth = header(req, 'authorization').replace(/^bearer\s+/i, '').trim();
+  if (auth) return auth;
+  const x = header(req, 'x-qv-token').trim();
+  if (x) return x;
+  return (url.searchParams.get('token') ?? '').trim();
+}
+
+const digest = (s: string): Buffer => createHash('sha256').update(s, 'utf8').digest();
+
+/** Digests of equal length, compared without an early exit. */
+export function tokenMatches(presented: string, token: string): boolean {
+  return timingSafeEqual(digest(presented), digest(token));
+}
+
+// ---- replies --------------------------------------------------------------------------
+
+function send(res: ServerResponse, status: number, body: unknown, extra: Record<string, string> = {}): void {
+  if (res.headersSent) return;
+  const text = JSON.stringify(body);
+  res.writeHead(status, { ...CORS, 'Content-Type': JSON_TYPE, 'Content-Length': String(Buffer.byteLength(text)), ...extra });
+  res.end(text);
+}
+
+function sendEmpty(res: ServerResponse, status: number): void {
+  res.writeHead(status, CORS);
+  res.end();
+}
+
+// ---- the body -------------------------------------------------------------------------
+
+type Body = { ok: true; value: unknown } | { ok: false; bad: 'large' | 'json' };
+
+const TOO_LARGE: Body = { ok: false, bad: 'large' };
+
+/** Collects at most MAX_BODY bytes; an empty body is {}. */
+function readBody(req: IncomingMessage): Promise<Body> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > MAX_BODY) return Promise.resolve(TOO_LARGE);
+  return new Promise((resolve, reject) => {
+    const parts: Buffer[] = [];
+    let n = 0;
+    let done = false;
+    const onData = (b: Buffer) => {
+      n += b.length;
+      if (n > MAX_BODY) {
+        done = true;
+        req.off('data', onData);
+        req.pause();
+        resolve(TOO_LARGE);
+        return;
+      }
+      parts.push(b);
+    };
+    req.on('data', onData);
+    req.once('error', (e) => { if (!done) { done = true; reject(e); } });
+    req.once('end', () => {
+      if (done) return;
+      done = true;
+      if (!n) return resolve({ ok: true, value: {} });
+      try {
+        resolve({ ok: true, value: JSON.parse(Buffer.concat(parts).toString('utf8')) });
+      } catch {
+        resolve({ ok: false, bad: 'json' });
+      }
+    });
+  });
+}
+
+function refuseLarge(req: IncomingMessage, res: ServerResponse, core: ServerCore): void {
+  send(res, 413, { ok: false, error: core.texts.bodyTooLarge(MAX_BODY) }, { Connection: 'close' });
+  // what the client still sends is not read
+  res.once('finish', () => req.socket.destroySoon());
+}
+
+// ---- the handler ----------------------------------------------------------------------
+
+const isObj = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** The query's n as a number: `def` when absent, 0 or not a number. */
+function queryCount(url: URL, def: number): number {
+  const raw = url.searchParams.get('n');
+  const v = raw === null ? NaN : Number(raw);
+  return Number.isNaN(v) || v === 0 ? def : v;
+}
+
+export function createRequestHandler(core: ServerCore): (req: IncomingMessage, res: ServerResponse) => void {
+  const t = core.texts;
+  const mcpDeps: McpDeps = {
+    texts: t,
+    appVersion: core.appVersion,
+    mcpTools: () => core.mcpTools(),
+    execute: (name, args, source) => core.execute(name, args, source),
+  };
+  const session = { [SESSION_HEADER]: core.sessionId };
+
+  const stream = (req: IncomingMessage, res: ServerResponse) => {
+    const { 'Cache-Control': _replaced, ...cors } = CORS;
+    res.writeHead(200, { ...cors, ...SSE_HEADERS });
+    const sink = replySink(res);
+    req.once('close', () => core.sse.drop(sink));
+    res.once('close', () => core.sse.drop(sink));
+    core.sse.join(sink, { at: core.now().toISOString(), enabled: true });
+  };
+
+  const route = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
+    const path = url.pathname;
+    const method = req.method ?? 'GET';
+    const isMcp = path === '/mcp';
+    const mcpExtra = isMcp ? session : {};
+    try {
+      if (isMcp && method === 'POST') {
+        const body = await readBody(req);
+        if (!body.ok && body.bad === 'large') return refuseLarge(req, res, core);
+        const reply = body.ok ? await mcpHandle(body.value, mcpDeps) : parseErrorReply(t);
+        if (reply.status === 202) return sendEmpty(res, 202);
+        return send(res, reply.status, reply.answer, session);
+      }
+      if (isMcp && method === 'GET') return send(res, 405, { error: t.usePostMcp }, session);
+      if (isMcp && method === 'DELETE') return send(res, 200, { ok: true }, session);
+      switch (path) {
+        case '/api/status':
+          return send(res, 200, core.status());
+        case '/api/tools':
+          return send(res, 200, { ok: true, tools: core.mcpTools() });
+        case '/api/capability':
+          return send(res, 200, { ok: true, text: core.capabilityText() });
+        case '/api/audit':
+          return send(res, 200, { ok: true, calls: core.getAudit(url.searchParams.get('n') ?? undefined) });
+        case '/api/logs': {
+          const n = queryCount(url, 100);
+          return send(res, 200, { ok: true, lines: core.recent(n), adc: core.adcRecent(n) });
+        }
+        case '/api/logs/stream':
+          return stream(req, res);
+        case '/api/call':
+          if (method !== 'POST') break;
+          {
+            const body = await readBody(req);
+            if (!body.ok && body.bad === 'large') return refuseLarge(req, res, core);
+            if (!body.ok) throw new Error(t.bodyNotJson);
+            const b = isObj(body.value) ? body.value : {};
+            const args = b.arguments === undefined || b.arguments === null ? {} : b.arguments;
+            return send(res, 200, await core.execute(b.tool, args, 'rest'));
+          }
+        default:
+          break;
+      }
+      return send(res, 404, { ok: false, error: t.unknownEndpoint(path) }, mcpExtra);
+    } catch (e) {
+      return send(res, 500, { ok: false, error: e instanceof Error ? e.message : String(e) }, mcpExtra);
+    }
+  };
+
+  return (req, res) => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '', 'http://127.0.0.1');
+    } catch {
+      return send(res, 400, { error: 'bad url' });
+    }
+    if (!hostAllowed(req.headers.host, core.port())) return send(res, 403, { ok: false, error: t.hostNotAllowed });
+    if (!originAllowed(req.headers.origin)) return send(res, 403, { ok: false, error: t.originNotAllowed });
+    if (req.method === 'OPTIONS') return sendEmpty(res, 204);
+    if (url.pathname === '/healthz') return send(res, 200, { ok: true, product: PRODUCT, enabled: core.enabled() });
+    if (!tokenMatches(presentedToken(req, url), core.token())) {
+      return send(res, 401, { ok: false, error: t.invalidToken }, url.pathname === '/mcp' ? session : {});
+    }
+    void route(req, res, url);
+  };
+}
