@@ -7,6 +7,7 @@ import type { WifiMode } from '../src/common/device-types';
 import { toBytes } from './card';
 import { createFaultList } from './faults';
 import { startPty, type PtyLink } from './pty';
+import { createPacer, createRomLoader } from './rom-loader';
 import { adcLine, recordUart, tick } from './recorder';
 import { createSession, type LinkPort, type Session, type SessionEnv } from './session';
 import { createDevice, deviceMs } from './state';
@@ -19,7 +20,7 @@ import { startDiscovery, type Discovery } from './udp';
 import { startSides, type Sides } from './sides';
 import { applyWifiMode, discoveryAnswer } from './wifi';
 
-export type { Sim, SimFault, SimI2c, SimOptions, SimLogEntry, SimTf } from './types';
+export type { Sim, SimFault, SimI2c, SimOptions, SimLogEntry, SimRom, SimTf } from './types';
 
 const HEARTBEAT_MS = 100;
 /** the live ADC stream goes out in bursts this far apart, as many frames as are due by the rate */
@@ -49,6 +50,8 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   let usb: Session | null = null;
   let pty: PtyLink | null = null;
   let closed = false;
+  /** back-off of a drop the ROM loader's fault pulls */
+  let romDropBackMs: number | null = 300;
 
   const after = (ms: number, fn: () => void) => {
     const t = setTimeout(() => { timers.delete(t); if (!closed) fn(); }, ms);
@@ -60,6 +63,32 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     t.unref();
     timers.add(t);
   };
+
+  // the USB path meets the chip's ROM loader first: it passes the app its bytes while the app
+  // runs, and in the loader the app sends nothing
+  const paceClock = { now: () => performance.now(), later: (ms: number, fn: () => void) => after(ms, fn) };
+  const usbOut = createPacer((b) => pty?.write(b), paceClock);
+  let lastUsbRx = 0;
+  const rom = createRomLoader({
+    toHost: (b) => usbOut.push(b),
+    toApp: (b) => usb?.onData(b),
+    boot: (fw) => {
+      if (fw) device.fw = fw;
+      device.bootAt = now();
+    },
+    drop: () => pty?.unplug(romDropBackMs),
+  }, { mac: () => device.wifi.mac });
+  // what may begin a SYNC frame is held; once the host goes quiet it was app traffic after all
+  const releaseWhenQuiet = () => after(30, () => {
+    if (!rom.holding) return;
+    if (performance.now() - lastUsbRx >= 25) rom.releaseHeld();
+    else releaseWhenQuiet();
+  });
+  const usbIn = createPacer((c) => {
+    lastUsbRx = performance.now();
+    rom.push(c);
+    if (rom.holding) releaseWhenQuiet();
+  }, paceClock);
 
   let control: Listener;
   let stream: Listener;
@@ -145,12 +174,12 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       const port: LinkPort = {
         via: 'usb',
         get openedAt() { return usbOpenedAt; },
-        write: (b) => pty?.write(b),
+        write: (b) => { if (rom.state === 'app') usbOut.push(b); },
         drop: () => pty?.unplug(),
       };
       usb = createSession(port, env);
       pty = await startPty({
-        onData: (c) => usb?.onData(c),
+        onData: (c) => usbIn.push(c),
         onUp: () => { usbOpenedAt = now(); },
         socat: opts.socat,
         link: typeof opts.ptyLink === 'string' ? opts.ptyLink : opts.ptyLink ? usbLinkPath(control.port) : undefined,
@@ -272,6 +301,20 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       void sides?.sync(mode);
     },
     dropConnections: () => { control.dropAll(); stream.dropAll(); },
+    rom: {
+      get state() { return rom.state; },
+      flash: rom.flash,
+      writes: rom.writes,
+      get eraseAllCount() { return rom.eraseAllCount; },
+      log: rom.log,
+      faults: rom.faults,
+      get rxBytes() { return rom.rxBytes; },
+      get dropBackAfterMs() { return romDropBackMs; },
+      set dropBackAfterMs(ms) { romDropBackMs = ms; },
+      get baud() { return usbIn.baud; },
+      pace(baud) { usbIn.baud = baud; usbOut.baud = baud; },
+      reset: () => rom.reset(),
+    },
     unplugUsb: (backAfterMs) => pty?.unplug(backAfterMs),
     plugUsb: () => pty?.plug(),
     async stopListening(w) {

@@ -1,5 +1,6 @@
 // Public surface of the simulated device, shared by tests, benchmarks and the CLI.
 import type { WifiMode } from '../src/common/device-types';
+import type { RomFaults, RomLogEntry, RomState, RomWrite } from './rom-loader';
 import type { SimDevice } from './state';
 
 export type { SimDevice } from './state';
@@ -126,7 +127,9 @@ export interface Sim {
   emitStatusLine(): void;
   /** switch the WiFi mode at once (WIFISET waits 800 ms) */
   setWifiMode(mode: WifiMode): void;
-  /** pull the USB plug: the host's pty end closes, the pair comes back after `backAfterMs` (300),
+  /** the chip's ROM loader and flasher stub on the USB path, with its flash (sim/rom-loader.ts) */
+  readonly rom: SimRom;
+  /** pull the USB plug (the port re-enumerates): the host's pty end closes, the pair comes back after `backAfterMs` (300),
    *  or only on `plugUsb()` when null */
   unplugUsb(backAfterMs?: number | null): void;
   /** put the USB plug back at once */
@@ -146,6 +149,30 @@ export interface Sim {
   /** the outside I2C bus: its slaves, the wiring, and traffic staged on it (sim/i2c.ts) */
   readonly i2c: SimI2c;
   close(): Promise<void>;
+}
+
+export interface SimRom {
+  /** "app" while the firmware runs, "rom" in the ROM loader, "stub" once the flasher stub is in */
+  readonly state: RomState;
+  /** the 2 MiB flash, live; the NVS region at NVS_OFFSET holds nvsSeed() until something writes it */
+  readonly flash: Uint8Array;
+  /** every image written, in order (offset, length, sha256) */
+  readonly writes: readonly RomWrite[];
+  /** ERASE_FLASH commands taken */
+  readonly eraseAllCount: number;
+  /** the loader requests handled, oldest first */
+  readonly log: readonly RomLogEntry[];
+  /** set its fields to arm: silentSync, flipByteAt, dropAfterBytes, unknownFlashId */
+  readonly faults: RomFaults;
+  /** bytes the USB path received from the host */
+  readonly rxBytes: number;
+  /** the drop fault's unplug comes back after this (ms; null = only on plugUsb()); default 300 */
+  dropBackAfterMs: number | null;
+  /** the UART rate both directions of the USB path are paced at; null = as fast as the pty goes */
+  readonly baud: number | null;
+  pace(baud: number | null): void;
+  /** the hard reset by hand: the app boots (a version written since the last boot becomes `fw`) */
+  reset(): void;
 }
 
 export interface SimI2c {

@@ -102,6 +102,7 @@ function fakeSim(calls: unknown[][], o: { pty?: boolean; adcOn?: boolean } = {})
     gpio: { drive: note('gpio.drive'), square: note('gpio.square'), state: () => ({ mode: 'in', level: 1 }) },
     i2c: { setSlaves: note('i2c.setSlaves'), wiring: note('i2c.wiring'), checkBusy: note('i2c.checkBusy'), outsideWrite: note('i2c.outsideWrite'),
       outsideRead: note('i2c.outsideRead'), frame: note('i2c.frame') },
+    rom: {} as unknown as Sim['rom'],
     close: async () => {},
   };
 }
