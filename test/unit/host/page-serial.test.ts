@@ -1,0 +1,77 @@
+// The page's serial channels inside the host: ports from the window link's list, the
+// registry's claims, pushes to one window, a language reload and a closing window.
+import { describe, expect, it } from 'vitest';
+import type { PortEntry } from '../../../src/common/link-types';
+import type { OpenedSerial, OpenSerial } from '../../../src/host/page-serial';
+import { portEntries } from '../../../src/link/discovery/ports';
+import { harness } from '../../helpers/host-harness';
+
+type Done = (err?: Error | null) => void;
+
+function scripted() {
+  const ports: { path: string; open: boolean; data?: (c: Buffer) => void }[] = [];
+  const openSerial: OpenSerial = async (path) => {
+    const rec: { path: string; open: boolean; data?: (c: Buffer) => void } = { path, open: true };
+    ports.push(rec);
+    const p: OpenedSerial = {
+      get isOpen() { return rec.open; },
+      write: (_d: Buffer, cb: Done) => cb(null),
+      drain: (cb: Done) => cb(null),
+      set: (_l, cb: Done) => cb(null),
+      close: (cb: Done) => { rec.open = false; cb(null); },
+      on: ((ev: string, l: (c: Buffer) => void) => { if (ev === 'data') rec.data = l; }) as OpenedSerial['on'],
+    };
+    return p;
+  };
+  return { ports, openSerial };
+}
+
+const LISTED: PortEntry[] = portEntries([], ['/dev/pts/71', '/dev/pts/72'], '303a');
+
+describe('page serial channels in the host', () => {
+  it('window 1 gets its free board, not the one window 2 was opened for; bytes reach window 2 only', async () => {
+    const s = scripted();
+    const h = harness({ openSerial: s.openSerial }, { listPorts: async () => LISTED });
+    const first = h.host.start();
+    const opened = (await h.host.request(first.wcId, 'win-open', ['/dev/pts/71'])) as { id: number };
+    const second = opened.id;
+    expect(second).not.toBe(first.wcId);
+
+    const g1 = (await h.host.request(first.wcId, 'serial-request', [[]])) as { handle: string };
+    const g2 = (await h.host.request(second, 'serial-request', [[]])) as { handle: string };
+    await h.host.request(first.wcId, 'serial-open', [g1.handle, { baudRate: 115200 }]);
+    await h.host.request(second, 'serial-open', [g2.handle, { baudRate: 115200 }]);
+    expect(s.ports.map((p) => p.path)).toEqual(['/dev/pts/72', '/dev/pts/71']);
+
+    s.ports[1]!.data!(Buffer.from([0xc0, 0x01]));
+    const rx = h.pushes.filter(([, ch]) => ch === 'serial-rx');
+    expect(rx).toHaveLength(1);
+    expect(rx[0]![0]).toBe(second);
+    expect([...(rx[0]![2] as { data: Uint8Array }).data]).toEqual([0xc0, 0x01]);
+    await expect(h.host.request(first.wcId, 'serial-write', [g2.handle, new Uint8Array([1])])).rejects.toThrow('这个串口不属于本窗口');
+    // closing the windows ends their show timers and closes both ports
+    for (const win of h.windows.values()) await win.close();
+    await h.host.pageSerial.closeAll();
+    expect(s.ports.map((p) => p.open)).toEqual([false, false]);
+  });
+
+  it('a language reload keeps the grant; the closing window closes its port', async () => {
+    const s = scripted();
+    const h = harness({ openSerial: s.openSerial }, { listPorts: async () => LISTED });
+    const w = h.host.start();
+    const g = (await h.host.request(w.wcId, 'serial-request', [[]])) as { handle: string };
+    await h.host.request(w.wcId, 'serial-open', [g.handle, { baudRate: 115200 }]);
+    await h.host.request(w.wcId, 'host-set-lang', ['en']);
+    expect(h.win(w.wcId).loads.at(-1)).toMatch(/\/i18n\/en\/$/);
+    expect(await h.host.request(w.wcId, 'serial-ports', [])).toEqual([{ handle: g.handle, usbVendorId: 0x303a, usbProductId: 0x1001 }]);
+    // the new page says hello: what the old page left open is closed, the grant stays
+    await h.host.request(w.wcId, 'serial-hello', []);
+    expect(s.ports[0]!.open).toBe(false);
+    await h.host.request(w.wcId, 'serial-open', [g.handle, { baudRate: 115200 }]);
+    expect(s.ports[1]!.open).toBe(true);
+    await h.win(w.wcId).close();
+    await h.host.pageSerial.windowClosed(w.wcId);
+    expect(s.ports[1]!.open).toBe(false);
+    expect(h.host.pageSerial.openCount()).toBe(0);
+  });
+});
