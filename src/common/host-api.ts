@@ -212,7 +212,8 @@ export interface HostApi {
   openExternal(url: string): Promise<boolean>;
   cloudConfig(cfg?: CloudConfig): Promise<{ ok: true; config: CloudConfig }>;
   cloudHealth(): Promise<{ ok: true; health: unknown } | Failure>;
-  cloudHostManifest(): Promise<{ ok: true; data: HostManifest } | Failure>;
+  /** `insecure`: fetched in clear over the network, so it may not start an upgrade */
+  cloudHostManifest(): Promise<{ ok: true; data: HostManifest; insecure: boolean } | Failure>;
   cloudFwLatest(): Promise<{ ok: true; data: Record<string, unknown> } | Failure>;
   cloudFwDownload(): Promise<
     { ok: true; id: string; version: string; bytes: number; files: unknown[] } | Failure

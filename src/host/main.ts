@@ -1,4 +1,5 @@
 // Entry of the host process (node dist/host.js).
+import { join } from 'node:path';
 import { createAiBridge } from '../ai/bridge';
 import { HostBridge } from '../link/host-bridge';
 import { hostTexts } from '../i18n/host';
@@ -9,8 +10,11 @@ import { startDesktop, type Desktop } from '../shell/desktop';
 import { openExternal } from '../shell/open-external';
 import { appDir as findAppDir, dataDir as findDataDir, wwwDir as findWwwDir } from '../shell/paths';
 import { runTool, startDetached } from '../shell/run-tool';
+import { secretStoreFromEnv, tellNoSecretStoreOnce } from '../shell/secrets';
 import { createShellLog } from '../shell/shell-log';
+import { updateEnvTexts } from '../i18n/update';
 import { createHost, type Host } from './app';
+import { cloudChannels, createCloudClient, CLOUD_CFG } from './cloud';
 import { cloudDisconnect } from './cloud-pools';
 import { createHostDialogs } from './dialogs-wiring';
 import { fwStoreChannels } from './fw-channels';
@@ -18,6 +22,7 @@ import { readLang, systemLocale } from './lang';
 import { DEFAULT_PAGE_PORT, debugPortSetting, pagePortSetting } from './settings';
 import { dataDirProblem, settingsProblemText, type SettingsProblem } from './settings-file';
 import { LinkEnvError, linkOverridesFromEnv } from './link-env';
+import { UpdateEnvError, updateSettingsFromEnv } from './update-env';
 
 /** Exit status of a start refused for a bad setting in the environment. */
 const EXIT_BAD_ENV = 2;
@@ -34,7 +39,8 @@ async function main(): Promise<void> {
   const log = createShellLog(env.QV_SHELL_LOG);
   // texts before the host has started follow the stored or locale language too
   const unread: SettingsProblem[] = [];
-  const early = hostTexts(readLang(dataDir, locale, (p) => unread.push(p)));
+  const earlyLang = readLang(dataDir, locale, (p) => unread.push(p));
+  const early = hostTexts(earlyLang);
   const dirProblem = dataDirProblem(dataDir, early);
   if (dirProblem) {
     console.error(dirProblem);
@@ -47,6 +53,16 @@ async function main(): Promise<void> {
     linkCfg = linkOverridesFromEnv(env, early);
   } catch (e) {
     if (!(e instanceof LinkEnvError)) throw e;
+    console.error(e.message);
+    process.exitCode = EXIT_BAD_ENV;
+    return;
+  }
+  // update origins, platform, time-out bases and the detached start (tests and development)
+  let updateCfg: ReturnType<typeof updateSettingsFromEnv>;
+  try {
+    updateCfg = updateSettingsFromEnv(env, early, updateEnvTexts(earlyLang));
+  } catch (e) {
+    if (!(e instanceof UpdateEnvError)) throw e;
     console.error(e.message);
     process.exitCode = EXIT_BAD_ENV;
     return;
@@ -118,6 +134,15 @@ async function main(): Promise<void> {
   const d = desktop;
   log({ op: 'listening', port: d.port, origin: d.origin, browserless: d.browserless });
 
+  // the backend client: its token in the per-user secret store, each request it starts logged
+  const cloud = createCloudClient({
+    dataDir,
+    appDir,
+    secrets: secretStoreFromEnv(env, process.platform, runTool),
+    log,
+    timeoutMs: updateCfg.timeouts.backend,
+    onNoSecretStore: () => tellNoSecretStoreOnce(() => console.error(updateEnvTexts(host?.lang() ?? earlyLang).noSecretStore(join(dataDir, CLOUD_CFG)))),
+  });
   const clipboard = createClipboard(clipboardTools(process.platform, env), runTool, () => host?.registry.latest() ?? null);
   host = createHost({
     openWindow: (wcId) => d.openWindow(wcId),
@@ -135,6 +160,7 @@ async function main(): Promise<void> {
     // each area's own channels, one table each
     extraChannels: (s) => ({
       ...fwStoreChannels(s),
+      ...cloudChannels(cloud),
     }),
     onQuit: () => exit(exitCode, exitMessage),
   });

@@ -1,9 +1,11 @@
 import type { BackendTexts, UpdateEnvTexts } from '../zh/update';
+import { selfUpdateZh, type SelfUpdateTexts, type UpdatePageTexts } from '../zh/update';
 
 export const updateEnvEn: UpdateEnvTexts = {
   expectMs: (got: string): string => `expected milliseconds from 1 to 3600000, got ${got}`,
   expectOrigins: (got: string): string => `expected a list of https:// origins (like "https://example.com"), got ${got}`,
   expectPlatform: (known: string, got: string): string => `expected one of ${known}, got ${got}`,
+  noSecretStore: (file: string): string => `No system secret store was found: the backend access token is kept in clear text in a file only you can read: ${file}`,
 };
 
 // the backend client's words are the same in both languages
@@ -26,4 +28,59 @@ export const backendEn: BackendTexts = {
   cacheFailed: (msg: string): string => `写入本机缓存失败：${msg}`,
   needHttps: '后台固件下载需要 https:// 地址',
   pushedSource: '后台推送',
+};
+
+// the self-update's words are the same in both languages
+export const selfUpdateEn: SelfUpdateTexts = { ...selfUpdateZh };
+
+export const updatePageEn: UpdatePageTexts = {
+  notChecked: 'Not checked',
+  notesStart: 'The manifest is checked automatically at startup.',
+  btnCheck: 'Check for Updates',
+  btnOpenDownload: 'Open Download Page',
+  btnCopyUrl: 'Copy Link',
+  checking: 'Checking...',
+  checkFailed: 'Check failed',
+  noManifest: 'No manifest',
+  available: 'Update available',
+  latest: 'Already latest',
+  srcCloud: 'Cloud manifest',
+  srcRemote: 'Remote manifest',
+  srcLocal: 'Local manifest',
+  notesNewer: (latest: string, running: string, source: string): string => `New version found ${latest}(current ${running}, ${source}). `,
+  notesLatest: (running: string, source: string): string => `Already latest (${running}, ${source}). `,
+  hintWin: 'Click Upgrade now to download and replace automatically (portable build: exit the app first, then replace the whole program folder).',
+  hintMac: 'On macOS, click Download to get the dmg installer, then drag the app into Applications.',
+  noNotes: '(the manifest has no release notes)',
+  cloudFailed: (err: string): string => `Failed to read the cloud manifest: ${err}`,
+  remoteFailed: (err: string): string => `Failed to read the remote manifest: ${err}\nYou can leave the update source empty to use the bundled update/manifest.json.`,
+  noManifestNote: 'The update manifest update/manifest.json was not found.',
+  unknownError: 'Unknown error',
+  logFailed: (err: string): string => `Update check failed: ${err}`,
+  logNoManifest: 'Update check: manifest not found',
+  logNewer: (latest: string): string => `Update check: new version found ${latest}`,
+  logLatest: (running: string): string => `Update check: already latest ${running}`,
+  dlgTitle: 'Update available',
+  dlgVersions: (running: string, latest: string): string => `Current v${running} → latest v${latest}`,
+  dlgNotes: 'Release notes',
+  dlgHintWin: 'Upgrade now downloads a ~1 MB delta patch from the CDN and applies it automatically. The app restarts once; settings and recorded files are kept.',
+  dlgHintMac: 'On macOS, click Download to get the dmg installer, then drag the app into Applications. Settings and recorded files are kept.',
+  later: 'Later',
+  go: 'Upgrade now',
+  goMac: 'Download',
+  close: 'Close',
+  retry: 'Retry',
+  connecting: 'Connecting to update service…',
+  downloading: (label: string, amount: string): string => `Downloading ${label} (${amount})`,
+  amountTotal: (got: string, total: string): string => `${got} / ${total} MB`,
+  amountGot: (got: string): string => `${got} MB downloaded`,
+  verify: 'Checksum OK, preparing replacement…',
+  install: 'Installing and restarting, please wait…',
+  macOpened: 'Opened the macOS download page. Download the dmg and drag it into Applications to update.',
+  ready: 'Update ready, restarting shortly…',
+  failed: (err: string): string => `Update failed: ${err}`,
+  failedUnknown: 'unknown error',
+  logDialog: (latest: string, ready: boolean): string => `New version dialog shown: v${latest}${ready ? ' (one-click upgrade ready)' : ' (no sha256 in manifest, notice only)'}`,
+  logDialogClear: (latest: string): string => `New version dialog shown: v${latest} (cloud manifest over plain http, notice only)`,
+  logStep: (phase: string, pct: number, msg: string): string => `Update ${phase} ${pct}% · ${msg}`,
 };
