@@ -1,14 +1,17 @@
-// esptool-js in Node against the sim's ROM loader over its real pty: detection, writes
-// byte-compared in the sim's flash, the MD5 read-back catching a flipped byte, a drop in the
-// middle of a write, and detections one after another.
+// esptool-js in Node as the page runs it: over the page's serial port (src/shell/page/web-serial.ts),
+// the in-memory bridge to the main side (src/host/page-serial.ts) and the real serialport on the
+// sim's pty, against the sim's ROM loader: detection, the fixture package's images byte-compared
+// in the sim's flash, the MD5 read-back catching a flipped byte, a drop in the middle of a write,
+// and detections one after another.
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { ESPLoader, Transport } from 'esptool-js';
 import { SerialPort } from 'serialport';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSim, type Sim } from '../../sim/index';
-import { FLASH_SIZE, NVS_OFFSET, NVS_SIZE, nvsSeed } from '../../sim/rom-loader';
-import { NodeWebSerialPort } from '../helpers/node-web-serial';
+import { NVS_OFFSET, NVS_SIZE, nvsSeed } from '../../sim/rom-loader';
+import { serialRig, type SerialRig } from '../helpers/serial-bridge';
 import { waitFor } from '../helpers/wait';
 
 const md5 = (b: Uint8Array) => createHash('md5').update(b).digest('hex');
@@ -30,10 +33,14 @@ function withMark(img: Uint8Array, version: string, at = 64): Uint8Array {
   return b;
 }
 
-interface Job { loader: ESPLoader; transport: Transport; port: NodeWebSerialPort; lines: string[] }
+const FW = join(process.cwd(), 'test', 'fixtures', 'fw', 'small');
+const fixture = (name: string) => new Uint8Array(readFileSync(join(FW, name)));
 
-async function detect(sim: Sim): Promise<Job> {
-  const port = new NodeWebSerialPort(sim.ptyPath!);
+type PagePort = Awaited<ReturnType<ReturnType<SerialRig['page']>['requestPort']>>;
+interface Job { loader: ESPLoader; transport: Transport; port: PagePort; lines: string[] }
+
+async function detect(): Promise<Job> {
+  const port = await rig.page().requestPort();
   const transport = new Transport(port as never);
   const lines: string[] = [];
   const terminal = { clean() {}, writeLine: (t: string) => { lines.push(t.trim()); }, write: (t: string) => { lines.push(t.trim()); } };
@@ -49,11 +56,11 @@ async function detect(sim: Sim): Promise<Job> {
 }
 
 /** detections until one succeeds, while the port comes back */
-async function detectOnceBack(sim: Sim, ms: number): Promise<Job> {
+async function detectOnceBack(ms: number): Promise<Job> {
   const end = Date.now() + ms;
   for (;;) {
     try {
-      return await detect(sim);
+      return await detect();
     } catch (e) {
       if (Date.now() > end) throw new Error(`no detection within ${ms} ms; the last said: ${(e as Error).message}`);
     }
@@ -89,16 +96,19 @@ async function ask(path: string, line: string, want: RegExp): Promise<string> {
 }
 
 let sim: Sim;
+let rig: SerialRig;
 beforeAll(async () => { sim = await startSim({ pty: true, fw: '1.4.2' }); });
 afterAll(async () => { await sim.close(); });
 beforeEach(() => {
   Object.assign(sim.rom.faults, { silentSync: false, flipByteAt: null, dropAfterBytes: null, unknownFlashId: false });
+  rig = serialRig({ ports: [sim.ptyPath!] });
 });
+afterEach(async () => { await rig.close(); });
 
 describe('esptool-js against the ROM loader on the pty', () => {
   it('detects the chip read-only: ESP32-C3, 2MB, the MAC, the stub running', async () => {
     const before = sim.rom.writes.length;
-    const job = await detect(sim);
+    const job = await detect();
     try {
       expect(job.loader.chip.CHIP_NAME).toBe('ESP32-C3');
       expect(await job.loader.detectFlashSize()).toBe('2MB');
@@ -111,11 +121,12 @@ describe('esptool-js against the ROM loader on the pty', () => {
     expect(sim.rom.writes.length).toBe(before);
   });
 
-  it('writes images of 4096, 1001 and 0 bytes: the flash holds them, NVS stays, the new version boots', async () => {
-    const a = withMark(noise(4096, 11), '1.5.0');
-    const b = noise(1001, 22);
-    const empty = new Uint8Array(0);
-    const job = await detect(sim);
+  it('writes images of 4096, 1001 and 0 bytes: the flash holds them, NVS stays, the app boots on the next command', async () => {
+    const a = fixture('bootloader.bin');
+    const b = fixture('partitions.bin');
+    const empty = fixture('Quorvane.bin');
+    expect([a.length, b.length, empty.length]).toEqual([4096, 1001, 0]);
+    const job = await detect();
     const md5s: string[] = [];
     try {
       await write(job, [{ data: a, address: 0x0 }, { data: b, address: 0x8000 }, { data: empty, address: 0x10000 }], md5s);
@@ -139,14 +150,26 @@ describe('esptool-js against the ROM loader on the pty', () => {
 
     expect(sim.rom.state).toBe('stub');
     // the host's first command line after the reset boots the app, which answers it
-    expect(await ask(sim.ptyPath!, '@PING', /^OK \{.*"fw":"/m)).toContain('"fw":"1.5.0"');
+    expect(await ask(sim.ptyPath!, '@PING', /^OK \{.*"fw":"/m)).toContain('"fw":"1.4.2"');
     expect(sim.rom.state).toBe('app');
+  });
+
+  it('an application image naming its version is what PING reports after the next boot', async () => {
+    const app = withMark(noise(8192, 55), '1.5.0');
+    const job = await detect();
+    try {
+      await write(job, [{ data: app, address: 0x10000 }]);
+    } finally {
+      await finish(job);
+    }
+    expect(Buffer.compare(sim.rom.flash.subarray(0x10000, 0x10000 + app.length), app)).toBe(0);
+    expect(await ask(sim.ptyPath!, '@PING', /^OK \{.*"fw":"/m)).toContain('"fw":"1.5.0"');
   });
 
   it('a flipped byte in the flash fails the MD5 read-back', async () => {
     sim.rom.faults.flipByteAt = 500;
     const img = noise(4096, 33);
-    const job = await detect(sim);
+    const job = await detect();
     try {
       await expect(write(job, [{ data: img, address: 0x20000 }])).rejects.toThrow('MD5 of file does not match data in flash!');
     } finally {
@@ -158,7 +181,7 @@ describe('esptool-js against the ROM loader on the pty', () => {
 
   it('a drop in the middle of a write fails it, and the board is found again once it is back', { timeout: 60000 }, async () => {
     const img = noise(64 * 1024, 44);
-    const job = await detect(sim);
+    const job = await detect();
     let unplugged = false;
     job.port.addEventListener('disconnect', () => { unplugged = true; });
     sim.rom.dropBackAfterMs = 300;
@@ -174,8 +197,10 @@ describe('esptool-js against the ROM loader on the pty', () => {
     expect(Buffer.compare(f.subarray(0x40000, 0x40000 + 4096), img.subarray(0, 4096))).toBe(0);
     expect(md5(f.subarray(0x40000, 0x40000 + img.length))).not.toBe(md5(img));
     await waitFor(() => existsSync(sim.ptyPath!), 10000, 'the pty back');
+    await rig.close();
+    rig = serialRig({ ports: [sim.ptyPath!] });
     const writes = sim.rom.writes.length;
-    const again = await detectOnceBack(sim, 30000);
+    const again = await detectOnceBack(30000);
     expect(again.loader.chip.CHIP_NAME).toBe('ESP32-C3');
     await finish(again);
     // the reset into the ROM closed the broken write's record
@@ -186,7 +211,7 @@ describe('esptool-js against the ROM loader on the pty', () => {
 
   it('two detections in a row both sync: the second resets the running stub into the ROM', async () => {
     for (let n = 0; n < 2; n++) {
-      const job = await detect(sim);
+      const job = await detect();
       try {
         expect(job.loader.chip.CHIP_NAME).toBe('ESP32-C3');
         expect(job.lines).toContain('Stub running...');
@@ -198,7 +223,7 @@ describe('esptool-js against the ROM loader on the pty', () => {
 
   it('an unknown flash id gives no size', async () => {
     sim.rom.faults.unknownFlashId = true;
-    const job = await detect(sim);
+    const job = await detect();
     try {
       expect(await job.loader.detectFlashSize()).toBeUndefined();
     } finally {
@@ -208,7 +233,9 @@ describe('esptool-js against the ROM loader on the pty', () => {
 
   it('a silent SYNC ends the connect with esptool-js own words', { timeout: 60000 }, async () => {
     sim.rom.faults.silentSync = true;
-    await expect(detect(sim)).rejects.toThrow('Failed to connect with the device');
-    expect(FLASH_SIZE).toBe(sim.rom.flash.length);
+    const logged = sim.rom.log.length;
+    await expect(detect()).rejects.toThrow('Failed to connect with the device');
+    // seven connect attempts of five SYNCs each, none answered, nothing else asked
+    expect(sim.rom.log.slice(logged).map((e) => e.op)).toEqual(new Array(35).fill('SYNC'));
   });
 });
