@@ -102,7 +102,13 @@ describe.skipIf(!!blocker)('storage manager in the real page', () => {
   it('121 files at 10 a page: 1 / 13, Next off on page 13, /logs with ADC samples matches nothing, the last file deleted gives 12 / 12', async () => {
     await useCard(realisticSeed(Date.now()));
     await page.select('#smPageSize', '10');
-    await waitText('smPageNum', '1 / 13', 'the page count');
+    await until(async () => (await text(page, 'smPageNum')) === '1 / 13', 20000, 'the page count', () => page.evaluate(() => ({
+      num: document.getElementById('smPageNum')?.textContent,
+      size: (document.getElementById('smPageSize') as HTMLSelectElement).value,
+      listed: document.getElementById('smListCount')?.textContent,
+      folder: document.getElementById('smCrumb')?.textContent,
+      all: document.getElementById('smCountAll')?.textContent,
+    })));
     for (let i = 0; i < 12; i++) await click('smNext');
     await waitText('smPageNum', '13 / 13', 'the last page');
     expect(await page.evaluate(() => (document.getElementById('smNext') as HTMLButtonElement).disabled)).toBe(true);
