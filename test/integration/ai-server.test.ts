@@ -48,7 +48,7 @@ function raw(port: number, o: { method?: string; path: string; headers?: Record<
 }
 
 /** The event stream, read line by line into events. */
-function openStream(url: string): Promise<{ lines: string[]; events: { event: string; data: any }[]; close(): void }> {
+function openStream(url: string): Promise<{ lines: string[]; events: { event: string; data: any }[]; ended: () => boolean; close(): void }> {
   return new Promise((resolve, reject) => {
     const req = http.get(url, { agent: false }, (res) => {
       const lines: string[] = [];
@@ -67,8 +67,11 @@ function openStream(url: string): Promise<{ lines: string[]; events: { event: st
           else if (line.startsWith('data: ')) events.push({ event: ev, data: JSON.parse(line.slice(6)) });
         }
       });
+      let ended = false;
+      res.on('end', () => { ended = true; });
+      res.on('close', () => { ended = true; });
       res.on('error', () => {});
-      resolve({ lines, events, close: () => req.destroy() });
+      resolve({ lines, events, ended: () => ended, close: () => req.destroy() });
     });
     req.on('error', reject);
   });
@@ -413,10 +416,49 @@ describe('the event stream', () => {
     expect(st.buffered.logs).toBeGreaterThan(0);
   });
 
-  it('a new client gets only what happens after it joined; dispose ends the stream', async () => {
+  it('a new client gets only what happens after it joined; stop ends the stream and a later start listens again', async () => {
     const s = await openStream(r.ai.status().sseUrl);
     streams.push(s);
     await waitFor(() => s.events.length >= 1, 5000, 'hello');
     expect(s.events.map((e) => e.event)).toEqual(['hello']);
+    expect(r.ai.stop()).toMatchObject({ ok: true, status: { enabled: false, clients: 0 } });
+    await waitFor(() => s.ended(), 5000, 'the stream to end');
+    const st = await r.ai.start();
+    expect(st).toMatchObject({ ok: true, status: { enabled: true, port: r.port } });
+    expect((await raw(r.port, { path: '/healthz' })).status).toBe(200);
+  });
+
+  it('dispose ends the streams, cuts kept-alive connections, frees the port and unsubscribes from the link', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-ai-'));
+    const before = (['log', 'adc', 'stream', 'state'] as const).map((e) => r.link.listenerCount(e));
+    try {
+      const port = await freePort();
+      const configPath = join(dir, 'ai-config.json');
+      const { writeFileSync } = await import('node:fs');
+      writeFileSync(configPath, JSON.stringify({ port }));
+      const ai = await createAiBridge({ getBridge: () => r.link, configPath, lang: 'en', secrets: fakeSecretStore });
+      expect((['log', 'adc', 'stream', 'state'] as const).map((e) => r.link.listenerCount(e))).toEqual(before.map((n) => n + 1));
+      const st = await ai.start();
+      if (!st.ok) throw new Error(st.error);
+      const s = await openStream(st.status.sseUrl);
+      streams.push(s);
+      await waitFor(() => s.events.length >= 1, 5000, 'hello');
+      // a kept-alive connection that sits idle between requests
+      const agent = new http.Agent({ keepAlive: true });
+      await new Promise<void>((resolve, reject) => {
+        http.get({ host: '127.0.0.1', port, path: '/healthz', agent }, (res) => { res.resume(); res.on('end', resolve); }).on('error', reject);
+      });
+      let cut = false;
+      for (const sockets of Object.values(agent.freeSockets)) for (const k of sockets ?? []) k.once('close', () => { cut = true; });
+      ai.dispose();
+      await waitFor(() => s.ended() && cut, 5000, `the stream to end (${s.ended()}) and the idle socket to be cut (${cut})`);
+      agent.destroy();
+      expect((['log', 'adc', 'stream', 'state'] as const).map((e) => r.link.listenerCount(e))).toEqual(before);
+      const again = net.createServer();
+      await new Promise<void>((resolve, reject) => { again.once('error', reject); again.listen(port, '127.0.0.1', resolve); });
+      await new Promise<void>((resolve) => again.close(() => resolve()));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
