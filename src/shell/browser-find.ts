@@ -63,6 +63,11 @@ export function browserArgs(o: { appUrl: string; userDataDir: string; asRoot: bo
     '--disable-sync',
     '--disable-default-apps',
     '--window-size=1180,760',
+    // the flasher polls its serial buffer with 1 ms timers: a hidden or covered window must not
+    // have them slowed to one a second
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
   ];
   if (o.asRoot) args.push('--no-sandbox');
   if (o.debugPort !== undefined) args.push(`--remote-debugging-port=${o.debugPort}`, '--remote-debugging-address=127.0.0.1');

@@ -47,4 +47,9 @@ describe('browser discovery', () => {
     expect(browserArgs({ appUrl: 'x', userDataDir: 'y', asRoot: true })).toContain('--no-sandbox');
     expect(browserArgs({ appUrl: 'x', userDataDir: 'y', asRoot: false, debugPort: 0 })).toEqual(expect.arrayContaining(['--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1']));
   });
+  it('keeps a hidden or covered window\'s timers at full speed (the flasher polls every millisecond)', () => {
+    expect(browserArgs({ appUrl: 'x', userDataDir: 'y', asRoot: false })).toEqual(expect.arrayContaining([
+      '--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows',
+    ]));
+  });
 });
