@@ -1,11 +1,14 @@
 import type { Lang } from './lang';
-import { backendZh, updateEnvZh, type BackendTexts, type UpdateEnvTexts } from './zh/update';
-import { backendEn, updateEnvEn } from './en/update';
+import { backendZh, cloudPageZh, updateEnvZh, type BackendTexts, type CloudPageTexts, type UpdateEnvTexts } from './zh/update';
+import { backendEn, cloudPageEn, updateEnvEn } from './en/update';
 
-export type { BackendTexts, UpdateEnvTexts };
+export type { BackendTexts, CloudPageTexts, UpdateEnvTexts };
 export function updateEnvTexts(lang: Lang): UpdateEnvTexts {
   return lang === 'en' ? updateEnvEn : updateEnvZh;
 }
 export function backendTexts(lang: Lang): BackendTexts {
   return lang === 'en' ? backendEn : backendZh;
+}
+export function cloudPageTexts(lang: Lang): CloudPageTexts {
+  return lang === 'en' ? cloudPageEn : cloudPageZh;
 }

@@ -335,11 +335,11 @@ describe('the firmware download', () => {
     expect((await pkgEntries({ appDir: r.appDir, dataDir: r.dataDir })).map((e) => e.id)).toContain('cloud:0.2.10');
   });
 
-  it.each([
-    ['upper-case ".BIN", a capital X, and no digest or size: measured instead', { name: 'APP.BIN', offset: '0X10000', sha256: undefined, size: undefined }, null],
-    ['a size of 0 is no size', { size: 0 }, null],
-    ['a name with folder parts is cut to its last part', { name: '../../x/app.bin' }, null],
-  ])('passes %s', async (_what, change, _none) => {
+  it.each<[string, Record<string, unknown>]>([
+    ['upper-case ".BIN", a capital X, and no digest or size: measured instead', { name: 'APP.BIN', offset: '0X10000', sha256: undefined, size: undefined }],
+    ['a size of 0 is no size', { size: 0 }],
+    ['a name with folder parts is cut to its last part', { name: '../../x/app.bin' }],
+  ])('passes %s', async (_what, change) => {
     const s = await server();
     const seg = { name: 'app.bin', data: bytes(2000, 9), offset: '0x10000' };
     const { release } = publishFirmware(s, '0.3.0', [seg]);

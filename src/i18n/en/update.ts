@@ -1,4 +1,4 @@
-import type { BackendTexts, UpdateEnvTexts } from '../zh/update';
+import type { BackendTexts, CloudPageTexts, UpdateEnvTexts } from '../zh/update';
 import { selfUpdateZh, type SelfUpdateTexts, type UpdatePageTexts } from '../zh/update';
 
 export const updateEnvEn: UpdateEnvTexts = {
@@ -83,4 +83,24 @@ export const updatePageEn: UpdatePageTexts = {
   logDialog: (latest: string, ready: boolean): string => `New version dialog shown: v${latest}${ready ? ' (one-click upgrade ready)' : ' (no sha256 in manifest, notice only)'}`,
   logDialogClear: (latest: string): string => `New version dialog shown: v${latest} (cloud manifest over plain http, notice only)`,
   logStep: (phase: string, pct: number, msg: string): string => `Update ${phase} ${pct}% · ${msg}`,
+};
+
+export const cloudPageEn: CloudPageTexts = {
+  tagNotConnected: 'Cloud not connected',
+  tagNotConfigured: 'Cloud not configured',
+  tagUnreachable: 'Cloud unreachable',
+  tagOnline: (pushed: string): string => `Cloud online · v${pushed}`,
+  pushTagOffline: 'Offline',
+  pushTagNewer: (v: string): string => `Cloud push v${v}`,
+  pushTagLatest: (v: string): string => `Already latest v${v}`,
+  pushTextNewer: (v: string, dev: string): string => `Cloud pushed ${v}(device now ${dev}) · flash after sync`,
+  pushTextLatest: (v: string, dev: string): string => `Cloud latest ${v}; device now ${dev} · can be synced locally as backup`,
+  pushTextOffline: (err: string): string => `Cloud unreachable: ${err}; local/imported firmware packages still work`,
+  unknownError: 'Unknown error',
+  syncNoAddress: 'Fill in the cloud update service URL first',
+  syncStart: 'Pulling the latest device firmware from the cloud...',
+  syncFailed: (err: string): string => `Sync failed: ${err}`,
+  syncDone: (v: string, kb: string): string => `Cloud firmware v${v} downloaded and verified chunk by chunk (${kb} KB)`,
+  syncSelected: (v: string): string => `Cloud firmware package selected ${v}, ready to connect a device and flash`,
+  btnCloudSync: 'Sync Cloud Firmware',
 };

@@ -114,3 +114,25 @@ export const updatePageZh = {
   logStep: (phase: string, pct: number, msg: string): string => `升级 ${phase} ${pct}% · ${msg}`,
 };
 export type UpdatePageTexts = typeof updatePageZh;
+
+// the backend's page side: hidden version and package cards, the flashing job's log
+export const cloudPageZh = {
+  tagNotConnected: '后台未连接',
+  tagNotConfigured: '后台未配置',
+  tagUnreachable: '后台不可达',
+  tagOnline: (pushed: string): string => `后台在线 · v${pushed}`,
+  pushTagOffline: '离线',
+  pushTagNewer: (v: string): string => `后台推送 v${v}`,
+  pushTagLatest: (v: string): string => `已是最新 v${v}`,
+  pushTextNewer: (v: string, dev: string): string => `后台已推送 ${v}（设备当前 ${dev}）· 同步后即可烧录`,
+  pushTextLatest: (v: string, dev: string): string => `后台最新 ${v}，设备当前 ${dev} · 可同步到本机备用`,
+  pushTextOffline: (err: string): string => `后台不可达：${err}，可继续用本地/导入固件包`,
+  unknownError: '未知错误',
+  syncNoAddress: '请先填写后台更新服务地址',
+  syncStart: '正在从后台拉取最新设备固件…',
+  syncFailed: (err: string): string => `同步失败：${err}`,
+  syncDone: (v: string, kb: string): string => `后台固件 v${v} 已下载并逐段校验（${kb} KB）`,
+  syncSelected: (v: string): string => `已选中后台固件包 ${v}，可直接连接设备烧录`,
+  btnCloudSync: '同步后台固件',
+};
+export type CloudPageTexts = typeof cloudPageZh;
