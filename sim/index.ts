@@ -79,11 +79,17 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     drop: () => pty?.unplug(romDropBackMs),
   }, { mac: () => device.wifi.mac });
   // what may begin a SYNC frame is held; once the host goes quiet it was app traffic after all
-  const releaseWhenQuiet = () => after(30, () => {
-    if (!rom.holding) return;
-    if (performance.now() - lastUsbRx >= 25) rom.releaseHeld();
-    else releaseWhenQuiet();
-  });
+  let releaseArmed = false;
+  const releaseWhenQuiet = () => {
+    if (releaseArmed) return;
+    releaseArmed = true;
+    after(30, () => {
+      releaseArmed = false;
+      if (!rom.holding) return;
+      if (performance.now() - lastUsbRx >= 25) rom.releaseHeld();
+      else releaseWhenQuiet();
+    });
+  };
   const usbIn = createPacer((c) => {
     lastUsbRx = performance.now();
     rom.push(c);

@@ -42,6 +42,8 @@ interface Job { loader: ESPLoader; transport: Transport; port: PagePort; lines: 
 async function detect(): Promise<Job> {
   const port = await rig.page().requestPort();
   const transport = new Transport(port as never);
+  // its read loop traces to the console whatever `tracing` says
+  transport.trace = () => {};
   const lines: string[] = [];
   const terminal = { clean() {}, writeLine: (t: string) => { lines.push(t.trim()); }, write: (t: string) => { lines.push(t.trim()); } };
   const loader = new ESPLoader({ transport, baudrate: 115200, romBaudrate: 115200, serialOptions: { bufferSize: 8192 }, terminal });
@@ -219,6 +221,21 @@ describe('esptool-js against the ROM loader on the pty', () => {
         await finish(job);
       }
     }
+  });
+
+  it('while the app runs, target bytes that only look like a frame start still reach the target', async () => {
+    sim.rom.reset();
+    const seen = () => Buffer.concat(sim.targetRx).includes(Buffer.from([0x41, 0xc0]));
+    expect(seen()).toBe(false);
+    const p = new SerialPort({ path: sim.ptyPath!, baudRate: 115200, autoOpen: false });
+    await new Promise<void>((r, j) => p.open((e) => (e ? j(e) : r())));
+    try {
+      p.write(Buffer.from([0x41, 0xc0]));
+      await waitFor(seen, 5000, `the bytes 41 C0 among the target's, got ${Buffer.concat(sim.targetRx).subarray(-16).toString('hex')}`);
+    } finally {
+      await new Promise<void>((r) => p.close(() => r()));
+    }
+    expect(sim.rom.state).toBe('app');
   });
 
   it('an unknown flash id gives no size', async () => {
