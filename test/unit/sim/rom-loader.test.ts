@@ -183,6 +183,19 @@ describe('registers, the flash id and the chip', () => {
     expect(w0!.val).toBe(id);
   });
 
+  it.each([
+    ['SPI_ATTACH', OP.SPI_ATTACH, words(0)],
+    ['SPI_SET_PARAMS', OP.SPI_SET_PARAMS, words(0, 0x200000, 0x10000, 4096, 256, 0xffff)],
+    ['CHANGE_BAUDRATE', OP.CHANGE_BAUDRATE, words(115200, 0)],
+  ])('%s answers ok in the ROM and in the stub', (_n, op, data) => {
+    const r = rig();
+    r.send(SYNC, req(op, data));
+    expect(r.replies().at(-1)).toMatchObject({ op, status: [0, 0] });
+    toStub(r);
+    r.send(req(op, data));
+    expect(r.replies()).toMatchObject([{ op, status: [0, 0] }]);
+  });
+
   it('an unknown command answers status 01 05; ERASE_FLASH is the stub\'s only', () => {
     const r = rig();
     r.send(SYNC, req(0x7e), req(OP.ERASE_FLASH));
