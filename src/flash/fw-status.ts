@@ -20,20 +20,23 @@ export function fwStatusView(s: Partial<LinkStatus> | null | undefined, t: Flash
   return { ver, link, tag: t.deviceConnected, kind: 'ok' };
 }
 
+/** Writes the three fields from one link status. */
+export function showFwStatus(doc: Document, s: Partial<LinkStatus> | null | undefined, t: FlashTexts): void {
+  const v = fwStatusView(s, t);
+  const ver = doc.getElementById('devFwVer');
+  const link = doc.getElementById('devFwLink');
+  const tag = doc.getElementById('devFwTag');
+  if (ver) ver.textContent = v.ver;
+  if (link) link.textContent = v.link;
+  if (tag) {
+    tag.textContent = v.tag;
+    tag.className = `tag ${v.kind}`;
+  }
+}
+
 /** Listens for the page's link status and keeps the three fields current. */
 export function bindFwStatus(doc: Document, win: Window, t: FlashTexts): void {
-  const put = (s: Partial<LinkStatus> | null | undefined): void => {
-    const v = fwStatusView(s, t);
-    const ver = doc.getElementById('devFwVer');
-    const link = doc.getElementById('devFwLink');
-    const tag = doc.getElementById('devFwTag');
-    if (ver) ver.textContent = v.ver;
-    if (link) link.textContent = v.link;
-    if (tag) {
-      tag.textContent = v.tag;
-      tag.className = `tag ${v.kind}`;
-    }
-  };
+  const put = (s: Partial<LinkStatus> | null | undefined): void => showFwStatus(doc, s, t);
   win.addEventListener('qv-state', (e) => put((e as CustomEvent<Partial<LinkStatus>>).detail));
   put(null);
 }

@@ -1,8 +1,39 @@
 // Entry of the flashing script, loaded after the page module.
+import type { HostApi } from '../common/host-api';
 import { flashTexts } from '../i18n/flash';
-import { bindFwStatus } from './fw-status';
+import { createCtx, type FlashCtx } from './ctx';
+import { onDisconnect } from './job';
+import { pageFlasher, pageMd5, pageSerial } from './page-env';
+import { init } from './startup';
 
 declare const __QV_LANG__: string | undefined;
 const lang = typeof __QV_LANG__ !== 'undefined' && __QV_LANG__ === 'en' ? 'en' : 'zh';
 
-bindFwStatus(document, window, flashTexts(lang));
+// a page opened without the bridge gets an empty host: every request fails inside the guards
+const host = ((window as unknown as { host?: HostApi }).host ?? {}) as HostApi;
+const call = <K extends keyof HostApi>(name: K) => (...args: unknown[]) => {
+  const f = host[name] as unknown;
+  return typeof f === 'function' ? (f as (...a: unknown[]) => Promise<never>)(...args) : Promise.reject(new Error(String(name)));
+};
+
+const ctx: FlashCtx = createCtx({
+  doc: document,
+  host: {
+    state: call('state'), closePort: call('closePort'), confirm: call('confirm'), fwPackages: call('fwPackages'),
+    fwRead: call('fwRead'), fwImport: call('fwImport'), flashHistory: call('flashHistory'), appInfo: call('appInfo'),
+    cloudConfig: call('cloudConfig'), cloudDisconnect: call('cloudDisconnect'),
+  },
+  t: flashTexts(lang),
+  serial: () => pageSerial(navigator),
+  flasher: () => pageFlasher(window),
+  md5: () => pageMd5(window),
+  now: () => Date.now(),
+  later: (fn, ms) => void setTimeout(fn, ms),
+  sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+  storage: () => window.localStorage,
+});
+ctx.portListener = () => void onDisconnect(ctx);
+
+const start = () => void init(ctx, window);
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+else start();

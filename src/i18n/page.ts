@@ -13,6 +13,7 @@ import { adcMarkupTexts } from './adc';
 import { storageMarkupTexts } from './storage';
 import { marksMarkupTexts } from './marks';
 import { i2cMarkupTexts } from './i2c';
+import { flashMarkupTexts } from './flash';
 
 export type { PageTexts, PageDevTexts, PageMarkupTexts };
 
@@ -25,5 +26,5 @@ export function pageDevTexts(lang: Lang): PageDevTexts {
 /** The frame's markup texts and those of the connection, guide, terminal and ADC features, for one template. */
 export function pageMarkupTexts(lang: Lang): PageMarkupTexts & ConnMarkupTexts & Record<string, string> {
   const own = lang === 'zh' ? { ...pageMarkupZh, ...connMarkupZh } : { ...pageMarkupEn, ...connMarkupEn };
-  return { ...own, ...serialMarkupTexts(lang), ...gpioMarkupTexts(lang), ...i2cMarkupTexts(lang), ...storageMarkupTexts(lang), ...marksMarkupTexts(lang), ...adcMarkupTexts(lang) };
+  return { ...own, ...serialMarkupTexts(lang), ...gpioMarkupTexts(lang), ...i2cMarkupTexts(lang), ...storageMarkupTexts(lang), ...marksMarkupTexts(lang), ...adcMarkupTexts(lang), ...flashMarkupTexts(lang) };
 }
