@@ -23,6 +23,8 @@ import { DEFAULT_PAGE_PORT, debugPortSetting, pagePortSetting } from './settings
 import { dataDirProblem, settingsProblemText, type SettingsProblem } from './settings-file';
 import { LinkEnvError, linkOverridesFromEnv } from './link-env';
 import { UpdateEnvError, updateSettingsFromEnv } from './update-env';
+import { updateManifestChannels } from './update-manifest';
+import { selfUpdateChannels } from './self-update';
 
 /** Exit status of a start refused for a bad setting in the environment. */
 const EXIT_BAD_ENV = 2;
@@ -161,6 +163,8 @@ async function main(): Promise<void> {
     extraChannels: (s) => ({
       ...fwStoreChannels(s),
       ...cloudChannels(cloud),
+      ...updateManifestChannels({ appDir, remoteTimeoutMs: updateCfg.timeouts.remote }),
+      ...selfUpdateChannels(s, updateCfg),
     }),
     onQuit: () => exit(exitCode, exitMessage),
   });

@@ -24,6 +24,8 @@ export interface DetachedOptions {
   stdio: 'ignore';
   env?: NodeJS.ProcessEnv;
   shell?: boolean;
+  /** the folder the process starts in */
+  cwd?: string;
 }
 
 /** Starts a process that outlives the host; the answer is what `spawn` answers, as far as it is used. */

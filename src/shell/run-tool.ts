@@ -36,16 +36,44 @@ export const runTool: ToolRunner = (file, args, opts = {}) =>
     child.stdin?.end(opts.input ?? '');
   });
 
-/** Starts a program that outlives us (a browser for a link); true when it could be started. */
-export type DetachedStarter = (file: string, args: string[]) => boolean;
+/** What a detached start passes to `spawn`, as far as it matters here. */
+export interface DetachedSpawnOptions {
+  shell: false;
+  detached: true;
+  stdio: 'ignore';
+  windowsHide: true;
+  env?: NodeJS.ProcessEnv;
+  cwd?: string;
+}
+/** `spawn` for a detached start (a recording stand-in in tests). */
+export type DetachedSpawnFn = (file: string, args: string[], opts: DetachedSpawnOptions) => {
+  unref(): void;
+  on?(event: 'error', cb: (e: Error) => void): unknown;
+};
 
-export const startDetached: DetachedStarter = (file, args) => {
+export interface DetachedExtra {
+  /** the whole environment of the new process (paths that must survive any code page) */
+  env?: NodeJS.ProcessEnv;
+  cwd?: string;
+  spawn?: DetachedSpawnFn;
+  /** a start that failed, with its reason (also when it failed after `spawn` returned) */
+  onError?: (e: Error) => void;
+}
+
+/** Starts a program that outlives us (a browser for a link); true when it could be started. */
+export type DetachedStarter = (file: string, args: string[], extra?: DetachedExtra) => boolean;
+
+export const startDetached: DetachedStarter = (file, args, extra = {}) => {
   try {
-    const child = spawn(file, args, { shell: false, detached: true, stdio: 'ignore', windowsHide: true });
-    child.on('error', () => {});
+    const opts: DetachedSpawnOptions = { shell: false, detached: true, stdio: 'ignore', windowsHide: true };
+    if (extra.env) opts.env = extra.env;
+    if (extra.cwd) opts.cwd = extra.cwd;
+    const child = (extra.spawn ?? (spawn as unknown as DetachedSpawnFn))(file, args, opts);
+    child.on?.('error', (e) => extra.onError?.(e));
     child.unref();
     return true;
-  } catch {
+  } catch (e) {
+    extra.onError?.(e instanceof Error ? e : new Error(String(e)));
     return false;
   }
 };
