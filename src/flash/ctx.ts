@@ -57,6 +57,12 @@ export interface FlashFinish {
   error: string;
 }
 
+/** The backend's page side, when the page has one: its start-up filling and its inputs. */
+export interface CloudHooks {
+  fillCloudCfg(): Promise<void>;
+  bindCloudInputs(): void;
+}
+
 export interface FlashCtx extends FlashDeps {
   job: FlashJob;
   packages: FirmwarePackage[];
@@ -70,6 +76,7 @@ export interface FlashCtx extends FlashDeps {
   fwupFinish: ((r: FlashFinish) => void) | null;
   /** the one listener given to every job port, so a second registration changes nothing */
   portListener: EventListener;
+  cloud: CloudHooks | null;
 }
 
 export function freshJob(): FlashJob {
@@ -88,5 +95,6 @@ export function createCtx(deps: FlashDeps): FlashCtx {
     onProgressHook: null,
     fwupFinish: null,
     portListener: () => {},
+    cloud: null,
   };
 }

@@ -1,10 +1,16 @@
 // Entry of the flashing script, loaded after the page module.
 import type { HostApi } from '../common/host-api';
 import { flashTexts } from '../i18n/flash';
+import { cloudPageTexts } from '../i18n/update';
+import { initCloud } from './cloud';
 import { createCtx, type FlashCtx } from './ctx';
 import { onDisconnect } from './job';
+import { jobApi } from './job-api';
+import { cmpVer, orDash } from './job-rules';
 import { pageFlasher, pageMd5, pageSerial } from './page-env';
 import { init } from './startup';
+import { wireFwUpgrade } from './fwup-wire';
+import { fwupTexts } from '../i18n/fwup';
 
 declare const __QV_LANG__: string | undefined;
 const lang = typeof __QV_LANG__ !== 'undefined' && __QV_LANG__ === 'en' ? 'en' : 'zh';
@@ -33,6 +39,23 @@ const ctx: FlashCtx = createCtx({
   storage: () => window.localStorage,
 });
 ctx.portListener = () => void onDisconnect(ctx);
+const job = jobApi(ctx);
+
+ctx.cloud = initCloud({
+  doc: document,
+  host: {
+    cloudConfig: call('cloudConfig'), cloudHealth: call('cloudHealth'), cloudFwLatest: call('cloudFwLatest'),
+    cloudHostManifest: call('cloudHostManifest'), cloudFwDownload: call('cloudFwDownload'), cloudDisconnect: call('cloudDisconnect'),
+  },
+  t: cloudPageTexts(lang),
+  storage: () => window.localStorage,
+  deviceFw: () => orDash(ctx.devState.fw),
+  cmpVer,
+  log: job.log,
+  reloadPackages: job.reloadPackages,
+  selectPackage: (id) => void job.selectPackage(id),
+});
+wireFwUpgrade(ctx, window, fwupTexts(lang), () => host, () => (navigator as unknown as { serial?: { getPorts?: () => Promise<unknown[]> } }).serial);
 
 const start = () => void init(ctx, window);
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });

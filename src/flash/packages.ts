@@ -1,4 +1,5 @@
 // The package card: the host's list, the selection, the detail line and the import.
+import type { FirmwarePackage } from '../common/host-api';
 import type { FlashCtx } from './ctx';
 import { errorText } from './job-rules';
 import { log } from './job-view';
@@ -12,6 +13,14 @@ export async function loadPackages(ctx: FlashCtx): Promise<void> {
 
 function select(ctx: FlashCtx, id: string | null): void {
   ctx.currentPkg = ctx.packages.find((p) => p.id === id) ?? null;
+}
+
+/** Selects a listed package and draws the list again; null when that id is not listed. */
+export function selectPackage(ctx: FlashCtx, id: string): FirmwarePackage | null {
+  const p = ctx.packages.find((x) => x.id === id) ?? null;
+  if (p) ctx.currentPkg = p;
+  renderPackages(ctx);
+  return p;
 }
 
 export function renderPackages(ctx: FlashCtx): void {

@@ -45,6 +45,7 @@ export function bind(ctx: FlashCtx, win: Window): void {
     await checkUpdate(false).catch(() => {});
     await ctx.host.cloudDisconnect().catch(() => {});
   });
+  ctx.cloud?.bindCloudInputs();
   win.addEventListener('qv-state', (e) => applyDevState(ctx, (e as CustomEvent<Partial<LinkStatus>>).detail));
 }
 
@@ -64,11 +65,14 @@ export async function init(ctx: FlashCtx, win: Window): Promise<void> {
 
   applyDevState(ctx, await ctx.host.state().catch(() => null));
 
-  const cfg = await ctx.host.cloudConfig().catch(() => null);
-  if (cfg?.ok && cfg.config) {
-    setInput(ctx, 'cloudUrl', cfg.config.baseUrl);
-    setInput(ctx, 'cloudToken', cfg.config.token);
-  } else setInput(ctx, 'cloudUrl', readStored(ctx, CLOUD_URL_KEY));
+  if (ctx.cloud) await ctx.cloud.fillCloudCfg().catch(() => {});
+  else {
+    const cfg = await ctx.host.cloudConfig().catch(() => null);
+    if (cfg?.ok && cfg.config) {
+      setInput(ctx, 'cloudUrl', cfg.config.baseUrl);
+      setInput(ctx, 'cloudToken', cfg.config.token);
+    } else setInput(ctx, 'cloudUrl', readStored(ctx, CLOUD_URL_KEY));
+  }
 
   await Promise.all([loadPackages(ctx), loadHistory(ctx)]);
 
