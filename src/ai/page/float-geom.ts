@@ -100,11 +100,13 @@ export interface PopPlace {
 /**
  * Above the button with the right edges aligned and POP_GAP between; below it when the
  * button stands near the window top; aligned left (opening right) near the left edge.
+ * `left`, `top` and `edge` (the button's width) are window pixels; `size` is the button's
+ * width in the popup's own pixels (they differ under the page's zoom).
  */
-export function popPlace(btn: { left: number; top: number; size?: number }): PopPlace {
+export function popPlace(btn: { left: number; top: number; edge?: number; size?: number }): PopPlace {
   const s = btn.size && btn.size > 0 ? btn.size : BTN_SIZE;
   const below = btn.top < POP_BELOW_UNDER;
-  const openRight = btn.left + s < POP_RIGHT_UNDER;
+  const openRight = btn.left + (btn.edge && btn.edge > 0 ? btn.edge : s) < POP_RIGHT_UNDER;
   const off = s + POP_GAP;
   return {
     below,

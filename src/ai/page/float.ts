@@ -151,7 +151,8 @@ export function bindAiFloat(env: AiFloatEnv) {
   const isOpen = (): boolean => !v.panel.hidden;
   const placePop = (): void => {
     const r = v.float.getBoundingClientRect();
-    const p = popPlace({ left: r.left, top: r.top, size: r.width || undefined });
+    // the edges decide in window pixels; the offsets are the box's own (zoomed) pixels
+    const p = popPlace({ left: r.left, top: r.top, edge: r.width, size: r.width / zoom() });
     const s = v.panel.style;
     for (const k of ['top', 'bottom', 'left', 'right'] as const) s[k] = p[k] === undefined ? 'auto' : `${p[k]}px`;
     v.panel.classList.toggle('below', p.below);

@@ -85,8 +85,11 @@ describe('the popup place', () => {
     expect(p.pointer).toEqual({ edge: w.edge, side: w.side, inset: 21 });
   });
 
-  it('keeps 12 px from a zoomed button of its measured size', () => {
-    expect(popPlace({ left: 900, top: 600, size: 47.6 }).bottom).toBeCloseTo(59.6);
+  it('under a zoom: the edges in window pixels decide, the offsets are the box\'s own', () => {
+    // a 56 px box drawn 47.6 px wide: its right edge at 299.6 opens right, the gap stays 12
+    const p = popPlace({ left: 252, top: 400, edge: 47.6, size: 56 });
+    expect([p.openRight, p.bottom]).toEqual([true, 68]);
+    expect(popPlace({ left: 253, top: 400, edge: 47.6, size: 56 }).openRight).toBe(false);
   });
 });
 
