@@ -39,6 +39,8 @@ const CORS: Record<string, string> = {
 };
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+// the same set on every reply, flattened once: writeHead takes a name, value, name, ... list
+const CORS_FLAT: string[] = Object.entries(CORS).flat();
 
 // ---- checks ---------------------------------------------------------------------------
 
@@ -82,12 +84,14 @@ export function tokenMatches(presented: string, token: string): boolean {
 function send(res: ServerResponse, status: number, body: unknown, extra: Record<string, string> = {}): void {
   if (res.headersSent) return;
   const text = JSON.stringify(body);
-  res.writeHead(status, { ...CORS, 'Content-Type': JSON_TYPE, 'Content-Length': String(Buffer.byteLength(text)), ...extra });
+  const head = [...CORS_FLAT, 'Content-Type', JSON_TYPE, 'Content-Length', String(Buffer.byteLength(text))];
+  for (const k in extra) head.push(k, extra[k]!);
+  res.writeHead(status, head);
   res.end(text);
 }
 
 function sendEmpty(res: ServerResponse, status: number): void {
-  res.writeHead(status, CORS);
+  res.writeHead(status, CORS_FLAT);
   res.end();
 }
 
