@@ -21,7 +21,7 @@ describe('pickSerialPort for the asking window', () => {
     ['the first free port when nothing matches', [other('X'), other('Y')], [], ['X'], 'Y'],
     ['nothing from an empty list', [], [], [], null],
   ])('%s', (_name, ports, mine, taken, want) => {
-    const chosen = pickSerialPort(ports, { mine: (p) => mine.includes(p), taken: (p) => taken.includes(p) });
+    const chosen = pickSerialPort(ports, { mine: (p) => (mine as string[]).includes(p), taken: (p) => (taken as string[]).includes(p) });
     expect(chosen?.path ?? null).toBe(want);
   });
 });
