@@ -48,7 +48,7 @@ function raw(port: number, o: { method?: string; path: string; headers?: Record<
 }
 
 /** The event stream, read line by line into events. */
-function openStream(url: string): Promise<{ lines: string[]; events: { event: string; data: any }[]; ended: () => boolean; close(): void }> {
+function openStream(url: string): Promise<{ lines: string[]; events: { event: string; data: any }[]; headers: http.IncomingHttpHeaders; ended: () => boolean; close(): void }> {
   return new Promise((resolve, reject) => {
     const req = http.get(url, { agent: false }, (res) => {
       const lines: string[] = [];
@@ -71,7 +71,7 @@ function openStream(url: string): Promise<{ lines: string[]; events: { event: st
       res.on('end', () => { ended = true; });
       res.on('close', () => { ended = true; });
       res.on('error', () => {});
-      resolve({ lines, events, ended: () => ended, close: () => req.destroy() });
+      resolve({ lines, events, headers: res.headers, ended: () => ended, close: () => req.destroy() });
     });
     req.on('error', reject);
   });
@@ -234,6 +234,8 @@ describe('plain HTTP: the local-only checks, the token, the routes and the body 
     ['localhost as Host and a local Origin on any port', { path: '/healthz', headers: { Host: 'localhost:PORT', Origin: 'http://[::1]:5173' } }, 200, { ok: true, product: 'Quorvane AI bridge', enabled: true }],
     ['OPTIONS without a token', { method: 'OPTIONS', path: '/api/call' }, 204, ''],
     ['no token', { path: '/api/status' }, 401, { ok: false, error: aiEn.invalidToken }],
+    ['no token on /mcp (with the session header)', { method: 'POST', path: '/mcp', body: '{"jsonrpc":"2.0","id":1,"method":"ping"}' }, 401, { ok: false, error: aiEn.invalidToken }],
+    ['the token only in the query', { path: '/api/capability?token=TOKEN' }, 200, undefined],
     ['a wrong Bearer beats a right query', { path: '/api/status?token=TOKEN', headers: { Authorization: 'Bearer nope' } }, 401, { ok: false, error: aiEn.invalidToken }],
     ['a wrong X-QV-Token beats a right query', { path: '/api/status?token=TOKEN', headers: { 'X-QV-Token': 'nope' } }, 401, { ok: false, error: aiEn.invalidToken }],
     ['the token in another case', { path: '/api/status', headers: { 'X-QV-Token': 'UPPER' } }, 401, { ok: false, error: aiEn.invalidToken }],
@@ -298,8 +300,8 @@ describe('plain HTTP: the local-only checks, the token, the routes and the body 
         res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts).toString('utf8') }));
       });
       req.on('error', (e) => (/EPIPE|ECONNRESET/.test(String(e)) ? undefined : reject(e)));
-      const piece = Buffer.alloc(65536, 0x20);
-      for (let i = 0; i < 17; i++) req.write(piece);
+      const block = Buffer.alloc(65536, 0x20);
+      for (let i = 0; i < 17; i++) req.write(block);
       req.end();
     });
     expect(chunked.status).toBe(413);
@@ -360,6 +362,10 @@ describe('the event stream', () => {
     streams.push(s);
     await waitFor(() => s.events.length >= 1, 5000, `hello (saw ${JSON.stringify(s.lines)})`);
     expect(s.lines.slice(0, 3)).toEqual(['retry: 3000', '', 'event: hello']);
+    expect(s.headers).toMatchObject({
+      'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache, no-transform', connection: 'keep-alive',
+      'x-accel-buffering': 'no', 'access-control-allow-origin': '*',
+    });
     expect(s.events[0]).toEqual({ event: 'hello', data: { at: expect.any(String), enabled: true } });
     await waitFor(() => r.ai.status().clients === 1, 5000, 'the stream client counted');
 
