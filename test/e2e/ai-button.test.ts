@@ -158,6 +158,34 @@ describe.skipIf(!!blocker).each(['en', 'zh'] as const)('the AI button (%s)', (la
     expect(await stored(page)).toBeNull();
   }, 60000);
 
+  it('dragged near the top left corner, it opens its popup below and to the right', async () => {
+    const b = await floatBox(page);
+    const cx = b.left + (b.right - b.left) / 2;
+    const cy = b.top + (b.bottom - b.top) / 2;
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx - 20, cy - 20, { steps: 2 });
+    await page.mouse.move(10, 10, { steps: 4 });
+    await page.mouse.up();
+    // clamped into the window: the pointer's offset from the button's top-left stays behind
+    await until(async () => (await floatBox(page)).left < 10, 5000, 'the button near the top left', () => floatBox(page));
+    const at = await floatBox(page);
+    expect(at.left).toBeGreaterThanOrEqual(0);
+    expect(at.top).toBeGreaterThanOrEqual(0);
+    expect(await panelShown(page)).toBe(false);
+    await page.click('#aiEntry');
+    await until(() => panelShown(page), 5000, 'the AI popup');
+    const pop = await page.evaluate(() => {
+      const r = document.getElementById('aiPanel')!.getBoundingClientRect();
+      return { left: r.left, top: r.top };
+    });
+    expect(pop.left).toBeCloseTo(at.left, 0);
+    expect(pop.top - at.bottom).toBeCloseTo(12 * at.zoom, 0);
+    // a click elsewhere in the page (the title, which does nothing) closes it
+    await page.click('.brand b');
+    await until(async () => !(await panelShown(page)), 5000, 'the popup closed');
+  }, 30000);
+
   it('a taken port shows its text and leaves the clipboard alone; the next click copies the sheet', async () => {
     const blockerSrv = net.createServer();
     await new Promise<void>((r, j) => blockerSrv.once('error', j).listen(port, '127.0.0.1', () => r()));
