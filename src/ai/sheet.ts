@@ -3,15 +3,11 @@
 // the words come from the language table the server was made with.
 import type { Lang } from '../i18n/lang';
 import { aiSheetTexts } from '../i18n/ai-sheet';
+import { TOOL_NAMES } from './tools';
 import type { AccessInfo } from './types';
 
-/** The device tools in the order the server lists them. */
-export const AI_TOOL_NAMES: readonly string[] = [
-  'device_status', 'power_status', 'serial_write', 'serial_logs', 'serial_raw', 'serial_config',
-  'adc_read', 'adc_config', 'gpio_read', 'gpio_write', 'led_control', 'tf_list', 'tf_read',
-  'tf_delete', 'tf_format', 'record_config', 'mark', 'wifi_status', 'wifi_scan', 'time_sync',
-  'device_command',
-];
+/** The device tools in the order the server lists them (the tool table's own list). */
+export const AI_TOOL_NAMES: readonly string[] = TOOL_NAMES;
 
 /** The BAT reply's keys, and the two names an agent tends to mix up. */
 export const BAT_FIELDS: readonly string[] = ['mv', 'pct', 'lv', 'chg', 'usb', 'low', 'lowbat', 'sus', 'cal', 'io0', 'io1'];

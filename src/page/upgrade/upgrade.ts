@@ -1,14 +1,78 @@
 // The page's side of a one-click firmware upgrade: the offer after a USB connect (it comes
 // with the firmware feature) and the handler of the flashing module's done event.
+import { FW_UPGRADE_EVENT, pickDevicePort, type FwUpgradeRequest, type SerialAccessLike } from '../../common/fw-upgrade';
+import { upgradeTexts } from '../../i18n/upgrade';
 import { isRecord, toast } from '../frame/helpers';
 import { host } from '../frame/host';
+import { appConfirm } from '../frame/modal';
 import { S } from '../frame/state';
-import { T } from '../frame/texts';
+import { LANG, T } from '../frame/texts';
 import { pageHooks } from '../frame/slots';
+import { offerCandidate, offerTarget } from './upgrade-rules';
 
-/** Never throws; the backend check and the offer come with the firmware feature. */
+// the device version last offered: once per version and page load, whatever the answer
+let fwUpgradeOffered = '';
+
+const pageSerial = (): SerialAccessLike | null => {
+  const s = (globalThis as { navigator?: { serial?: SerialAccessLike } }).navigator?.serial;
+  return s && typeof s.getPorts === 'function' ? s : null;
+};
+
+/** The device's port among those granted before, else a port request; none on any failure. */
+async function takePort(): Promise<unknown | null> {
+  const serial = pageSerial();
+  if (!serial) return null;
+  try {
+    const hit = pickDevicePort(await serial.getPorts());
+    if (hit) return hit;
+    return (await serial.requestPort()) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Never throws and shows nothing unless the dialog opens. */
 export async function maybeOfferFwUpgrade(fw: string): Promise<void> {
-  void fw;
+  try {
+    const dev = offerCandidate(fw, fwUpgradeOffered);
+    if (!dev) return;
+    const h = host();
+    let answer: unknown = null;
+    try {
+      answer = await h.cloudFwLatest();
+    } finally {
+      // the page keeps no backend connection open
+      try {
+        void Promise.resolve(h.cloudDisconnect()).catch(() => undefined);
+      } catch {
+        /* ignored by design */
+      }
+    }
+    const latest = offerTarget(dev, answer);
+    if (!latest) return;
+    fwUpgradeOffered = dev;
+    const t = upgradeTexts(LANG);
+    const yes = await appConfirm({
+      type: 'question',
+      title: t.offerTitle,
+      message: t.offerMsg(dev, latest),
+      detail: t.offerDetail,
+      confirmText: t.offerGo,
+      cancelText: t.offerLater,
+    });
+    if (!yes) return;
+    // taken while the confirming click is still being handled: the serial access grants only then
+    const port = await takePort();
+    const detail: FwUpgradeRequest = { port, version: latest };
+    window.dispatchEvent(new CustomEvent(FW_UPGRADE_EVENT, { detail }));
+  } catch {
+    /* any failure ends the offer without a word */
+  }
+}
+
+/** Test hook: a fresh page load's memory of offers. */
+export function resetUpgradeOffer(): void {
+  fwUpgradeOffered = '';
 }
 
 export function onFwUpgradeDone(ev: Event): void {

@@ -1,0 +1,31 @@
+// Texts of the one-click upgrade's overlay and its job-log lines (English).
+import type { FwupTexts } from '../zh/fwup';
+
+export const fwupEn: FwupTexts = {
+  icon: '↓',
+  title: 'Upgrading device firmware',
+  preparing: 'Preparing firmware package…',
+  target: (version) => `Target version v${version}`,
+  downloading: 'Downloading the latest firmware package…',
+  downloadFailed: 'Firmware download failed',
+  notFound: (id) => `Firmware package not found (id=${id})`,
+  downloaded: (version, kb) => `Package v${version} downloaded and verified (${kb} KB)`,
+  detecting: 'Detecting device…',
+  noPort: 'No serial port authorization; unplug other devices and retry',
+  attemptFailed: (k, msg) => `Detection attempt ${k}/3 failed: ${msg}`,
+  detectFailed: 'Device detection failed',
+  detected: (chip, size, mac) => `Detected ${chip} · Flash ${size} · MAC ${mac}`,
+  flashing: 'Flashing firmware, do not power off or unplug…',
+  failedLog: (msg) => `One-click upgrade failed: ${msg}`,
+  failedLine: (msg) => `Failed: ${msg}`,
+  okIcon: '✓',
+  errIcon: '!',
+  okTitle: 'Upgrade complete',
+  errTitle: 'Upgrade failed',
+  okStatus: (version) => `Device firmware upgraded to v${version}`,
+  writeFailed: 'Write failed',
+  done: 'Done',
+  stDetecting: 'Detecting',
+  stFlashing: 'Flashing',
+  stUpgradeFailed: 'Upgrade failed',
+};
