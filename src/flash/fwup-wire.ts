@@ -4,39 +4,15 @@
 import type { HostApi } from '../common/host-api';
 import type { FwupTexts } from '../i18n/fwup';
 import { cloudPage } from './cloud';
-import type { FlashCtx, PortLike } from './ctx';
+import type { FlashCtx } from './ctx';
 import { bindFwUpgrade, fwupFinish, type FwupDeps, type FwupJob } from './fwup';
-import { detectWithPort, flashDevice, releaseUsbForFlash, resetAll, safeClose } from './job';
-import type { Stage } from './job-rules';
-import { log, progress, setStage } from './job-view';
-import { loadPackages, renderPackages } from './packages';
+import { jobApi } from './job-api';
 
 type GrantedPorts = { getPorts?: () => Promise<unknown[]> } | null | undefined;
 
 export function fwupJob(ctx: FlashCtx): FwupJob {
   return {
-    stage: () => ctx.job.stage,
-    loadPackages: () => loadPackages(ctx),
-    selectPackage: (id) => {
-      const pkg = ctx.packages.find((p) => p.id === id) ?? null;
-      if (pkg) {
-        ctx.currentPkg = pkg;
-        renderPackages(ctx);
-      }
-      return pkg;
-    },
-    resetAll: () => resetAll(ctx),
-    setStage: (stage, label) => setStage(ctx, stage as Stage, label),
-    releaseUsbForFlash: () => releaseUsbForFlash(ctx),
-    detectWithPort: (port) => detectWithPort(ctx, port as PortLike),
-    detected: () => ({ chip: ctx.job.chip, flashSize: ctx.job.flashSize, mac: ctx.job.mac }),
-    flashDevice: (skip) => flashDevice(ctx, skip),
-    safeClose: () => safeClose(ctx),
-    progress: (pct) => progress(ctx, pct),
-    setProgressHook: (hook) => {
-      ctx.onProgressHook = hook;
-    },
-    log: (msg, kind) => log(ctx, msg, kind ?? ''),
+    ...jobApi(ctx),
     saveCloudCfg: async () => cloudPage()?.saveCloudCfg(),
   };
 }
