@@ -3,7 +3,7 @@
 //   2. the page's layout: src/page/boot.ts and main.ts sit at the top and may import anything; every other
 //      page file lives in frame/ or a feature folder; a feature imports only frame/ and its own folder;
 //      frame/ imports no feature and nothing imports boot.ts or main.ts;
-//   3. browser code (src/page, src/flash, src/shell/page) imports no Node-side code: only its own folder,
+//   3. browser code (src/page, src/flash, src/shell/page, src/ai/page) imports no Node-side code: only its own folder,
 //      the page-safe folders and packages, never a Node built-in;
 //   4. src/link/catalogue, which the page bundles, imports only itself, src/common and src/i18n.
 // Type-only and dynamic imports count like the others. Usage: node scripts/check-imports.mjs [root]
@@ -14,7 +14,7 @@ import { dirname, join, posix, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const EXT = ['.ts', '.tsx', '.mts', '.mjs', '.js'];
-const BROWSER = ['src/page/', 'src/flash/', 'src/shell/page/'];
+const BROWSER = ['src/page/', 'src/flash/', 'src/shell/page/', 'src/ai/page/'];
 const PAGE_SAFE = ['src/common/', 'src/i18n/', 'src/link/catalogue/', 'src/shell/wire.ts'];
 const CATALOGUE = 'src/link/catalogue/';
 const CATALOGUE_MAY = [CATALOGUE, 'src/common/', 'src/i18n/'];
