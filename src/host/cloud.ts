@@ -1,12 +1,13 @@
 // The update-backend client: its configuration (qv-cloud.json), single GET requests through the
 // pools of cloud-pools.ts, and the latest pushed firmware fetched, checked and cached as a
 // package of the store. Nothing is held between requests: every request reads the file afresh.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import { request as httpRequest, type Agent as HttpAgent, type IncomingMessage } from 'node:http';
 import { request as httpsRequest, type Agent as HttpsAgent } from 'node:https';
 import type { LookupFunction } from 'node:net';
 import { join } from 'node:path';
+import { createSecureContext, type SecureContext } from 'node:tls';
 import type { CloudConfig } from '../common/host-api';
 import { backendTexts, type BackendTexts } from '../i18n/update';
 import { isProtectedSecret, type SecretStore } from '../shell/secrets';
@@ -14,7 +15,7 @@ import type { ShellLog } from '../shell/shell-log';
 import { writeFileAtomic } from './atomic-write';
 import { failure, type HandlerTable } from './channel-types';
 import { cloudAgents } from './cloud-pools';
-import { cloudDir, MANIFEST, readJson, safeName, sha256Hex } from './fw-store';
+import { cloudDir, MANIFEST, readJson, safeName } from './fw-store';
 import { DEFAULT_TIMEOUTS } from './update-env';
 
 export const CLOUD_CFG = 'qv-cloud.json';
@@ -130,6 +131,8 @@ export function createCloudClient(d: CloudDeps) {
   const timeoutMs = d.timeoutMs ?? DEFAULT_TIMEOUTS.backend;
   const fs = d.cacheFs ?? nodeCacheFs;
   const cfgPath = join(d.dataDir, CLOUD_CFG);
+  // made once: a context built from a list of certificates per connection costs more than the request
+  let secure: SecureContext | undefined;
   // a tagged token is revealed once per stored form (the platform tool is slow)
   const revealed = new Map<string, string>();
 
@@ -199,6 +202,17 @@ export function createCloudClient(d: CloudDeps) {
   async function request(path: string, raw: false): Promise<unknown>;
   async function request(path: string, raw: true): Promise<Buffer>;
   async function request(path: string, raw: boolean): Promise<unknown> {
+    const { body } = await fetchBody(path, raw, false);
+    if (raw) return body;
+    try {
+      return JSON.parse(body.toString('utf8')) as unknown;
+    } catch {
+      throw new Error(t.notJson);
+    }
+  }
+
+  /** The whole body of one GET, and with `hash` its SHA-256 taken as the bytes come in. */
+  async function fetchBody(path: string, raw: boolean, hash: boolean): Promise<{ body: Buffer; sha256: string }> {
     const { baseUrl, token } = await readConfig();
     if (!baseUrl) throw new Error(t.noBaseUrl);
     // the base must stand as an address of its own: "https://" + "/api/…" would name host "api"
@@ -213,13 +227,13 @@ export function createCloudClient(d: CloudDeps) {
     shown.password = '';
     d.log({ op: 'cloud-request', url: shown.href });
     const cap = raw ? RAW_CAP : JSON_CAP;
-    const body = await new Promise<Buffer>((resolve, reject) => {
+    return new Promise<{ body: Buffer; sha256: string }>((resolve, reject) => {
       const https = url.protocol === 'https:';
       const opts = {
         method: 'GET',
         headers,
         agent: https ? agents.https : agents.http,
-        ...(https && d.ca ? { ca: d.ca } : {}),
+        ...(https && d.ca ? { secureContext: (secure ??= createSecureContext({ ca: d.ca })) } : {}),
         ...(d.lookup ? { lookup: d.lookup } : {}),
       };
       let settled = false;
@@ -237,16 +251,18 @@ export function createCloudClient(d: CloudDeps) {
         const declared = Number(res.headers['content-length']);
         if (Number.isFinite(declared) && declared > cap) return fail(new Error(t.tooLarge));
         const parts: Buffer[] = [];
+        const h = hash ? createHash('sha256') : null;
         let got = 0;
         res.on('data', (c: Buffer) => {
           got += c.length;
           if (got > cap) return fail(new Error(t.tooLarge));
           parts.push(c);
+          h?.update(c);
         });
         res.on('end', () => {
           if (settled) return;
           settled = true;
-          resolve(Buffer.concat(parts, got));
+          resolve({ body: Buffer.concat(parts, got), sha256: h ? h.digest('hex') : '' });
         });
         res.on('error', (e) => fail(e));
         res.on('aborted', () => fail(new Error('aborted')));
@@ -255,12 +271,6 @@ export function createCloudClient(d: CloudDeps) {
       req.on('error', (e) => fail(e));
       req.end();
     });
-    if (raw) return body;
-    try {
-      return JSON.parse(body.toString('utf8')) as unknown;
-    } catch {
-      throw new Error(t.notJson);
-    }
   }
 
   async function segment(el: unknown, base: URL): Promise<PassedSegment> {
@@ -274,13 +284,13 @@ export function createCloudClient(d: CloudDeps) {
     } catch { /* not absolute */ }
     if (!u || u.origin !== base.origin) throw new Error(t.badUrl(name));
     let bytes: Buffer;
+    let digest: string;
     try {
       // a base address with a path of its own carries it before the segment's path
-      bytes = await request(u.pathname + u.search, true);
+      ({ body: bytes, sha256: digest } = await fetchBody(u.pathname + u.search, true, true));
     } catch (e) {
       throw new Error(t.segFailed(name, errText(e)));
     }
-    const digest = sha256Hex(bytes);
     if (given(o!.sha256) && o!.sha256 !== digest) throw new Error(t.digestMismatch(name));
     if (given(o!.size) && Number(o!.size) !== 0 && Number(o!.size) !== bytes.length) throw new Error(t.sizeMismatch(name));
     if (typeof o!.offset !== 'string' || !OFFSET_RE.test(o!.offset)) throw new Error(t.badOffset(name));
@@ -303,12 +313,15 @@ export function createCloudClient(d: CloudDeps) {
     const aside = join(stageRoot, `${version}.old-${tag}`);
     const target = join(cache, version);
     let swapped = false;
+    let had = false;
     try {
-      await fs.mkdir(stage);
-      await fs.mkdir(cache);
-      await fs.writeFile(join(stage, MANIFEST), JSON.stringify(out, null, 2) + '\n');
-      for (const s of segs) await fs.writeFile(join(stage, s.name), s.bytes);
-      const had = await fs.exists(target);
+      await Promise.all([fs.mkdir(stage), fs.mkdir(cache)]);
+      await Promise.all([
+        fs.writeFile(join(stage, MANIFEST), JSON.stringify(out, null, 2) + '\n'),
+        // a name listed twice is written once, with the later bytes, as one after the other would
+        ...[...new Map(segs.map((s) => [s.name, s.bytes])).entries()].map(([name, bytes]) => fs.writeFile(join(stage, name), bytes)),
+      ]);
+      had = await fs.exists(target);
       if (had) await fs.rename(target, aside);
       try {
         await fs.rename(stage, target);
@@ -317,12 +330,16 @@ export function createCloudClient(d: CloudDeps) {
         if (had) await fs.rename(aside, target).catch(() => {});
         throw e;
       }
-      if (had) await fs.rm(aside).catch(() => {});
     } finally {
-      if (!swapped) await fs.rm(stage).catch(() => {});
-      // the staging folder goes once nothing else is in it
-      await fsp.rmdir(stageRoot).catch(() => {});
+      if (!swapped) {
+        await fs.rm(stage).catch(() => {});
+        await fsp.rmdir(stageRoot).catch(() => {});
+      }
     }
+    // the old copy is out of the cache already: it goes while the answer travels, then the
+    // staging folder once nothing else is in it
+    const tidy = (had ? fs.rm(aside) : Promise.resolve()).catch(() => {}).then(() => fsp.rmdir(stageRoot)).catch(() => {});
+    if (!had) await tidy;
   }
 
   /** `cloud-fw-download`: the latest pushed firmware, every segment checked, then cached. */

@@ -3,7 +3,7 @@
 // its path, headers and the id of the socket it came on, so a test proves one socket per request
 // and which headers went out. Replies are set per path; faults are replies too.
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { Socket } from 'node:net';
@@ -11,7 +11,9 @@ import { dirname, join } from 'node:path';
 import { rootCertificates } from 'node:tls';
 import { fileURLToPath } from 'node:url';
 
-const TLS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'tls');
+// beside this file, or from the repository root when a bundled copy runs elsewhere (benches)
+const TLS_DIR = [join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'tls'), join(process.cwd(), 'test', 'fixtures', 'tls')]
+  .find((d) => existsSync(join(d, 'ca.crt'))) ?? join(process.cwd(), 'test', 'fixtures', 'tls');
 /** The test CA's certificate file, for NODE_EXTRA_CA_CERTS of a spawned host. */
 export const TEST_CA_FILE = join(TLS_DIR, 'ca.crt');
 export const testCa = readFileSync(TEST_CA_FILE, 'utf8');

@@ -329,7 +329,8 @@ describe('the firmware download', () => {
     for (const g of segs) expect(readFileSync(join(dir, g.name))).toEqual(Buffer.from(g.data));
     // the other version stays, nothing is left staged, every request had its own socket and the token
     expect(existsSync(join(r.dataDir, 'cloud-firmware', '0.2.9', 'manifest.json'))).toBe(true);
-    expect(existsSync(cloudStageDir(r.dataDir))).toBe(false);
+    // the replaced copy goes after the answer
+    await waitFor(() => !existsSync(cloudStageDir(r.dataDir)), 5000, 'the staging folder to go');
     expect(s.log.map((q) => q.headers['x-qv-token'])).toEqual(Array(4).fill('tk'));
     expect(new Set(s.log.map((q) => q.socket)).size).toBe(4);
     expect((await pkgEntries({ appDir: r.appDir, dataDir: r.dataDir })).map((e) => e.id)).toContain('cloud:0.2.10');
