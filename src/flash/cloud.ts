@@ -223,8 +223,11 @@ export function createCloudPage(d: CloudPageDeps) {
     await safe(() => d.host.cloudDisconnect());
   }
 
-  /** The flashing module's bindings: a changed address or token is saved, not probed. */
+  let bound = false;
+  /** The flashing module's bindings: a changed address or token is saved, not probed. Once. */
   function bindCloudInputs(): void {
+    if (bound) return;
+    bound = true;
     for (const id of ['cloudUrl', 'cloudToken']) input(id)?.addEventListener('change', () => { void saveCloudCfg(); });
     input('updUrl')?.addEventListener('change', () => {
       const v = (input('updUrl')?.value ?? '').trim();
@@ -240,10 +243,13 @@ export type CloudPage = ReturnType<typeof createCloudPage>;
 
 let current: CloudPage | null = null;
 
-/** Makes the page's backend side; the flashing module's start-up calls it once. */
+/** Makes the page's backend side and binds its inputs once the markup is there; called once. */
 export function initCloud(d: CloudPageDeps): CloudPage {
-  current = createCloudPage(d);
-  return current;
+  const page = createCloudPage(d);
+  current = page;
+  if (d.doc.readyState === 'loading') d.doc.addEventListener('DOMContentLoaded', () => page.bindCloudInputs(), { once: true });
+  else page.bindCloudInputs();
+  return page;
 }
 
 /** The page's backend side, once made. */

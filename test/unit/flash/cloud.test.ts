@@ -230,3 +230,20 @@ describe('the manual sync', () => {
     expect([r.lines, r.selected, names(r).includes('cloudDisconnect')]).toEqual([lines, [], false]);
   });
 });
+
+describe('the page side as the flashing module makes it', () => {
+  it('binds the inputs and the sync button once, however often it is asked', async () => {
+    const r = rig('en', { ...ONLINE, cloudFwDownload: { ok: false, error: 'x' } });
+    const p = initCloud(r.deps);
+    p.bindCloudInputs();
+    val('cloudUrl', 'https://b.example');
+    val('cloudToken', 'tk');
+    const until = (ok: () => boolean) => new Promise<void>((done) => { const tick = () => (ok() ? done() : setTimeout(tick, 1)); tick(); });
+    $('cloudUrl').dispatchEvent(new Event('change'));
+    await until(() => p.state.baseUrl === 'https://b.example');
+    ($('btnCloudSync') as HTMLButtonElement).click();
+    await until(() => r.lines.some(([, m]) => m === 'Sync failed: x'));
+    expect(names(r).filter((n) => n === 'cloudConfig')).toHaveLength(1);
+    expect(names(r).filter((n) => n === 'cloudFwDownload')).toHaveLength(1);
+  });
+});
