@@ -74,9 +74,9 @@ export function presentedToken(req: IncomingMessage, url: URL): string {
 
 const digest = (s: string): Buffer => createHash('sha256').update(s, 'utf8').digest();
 
-/** Digests of equal length, compared without an early exit. */
-export function tokenMatches(presented: string, token: string): boolean {
-  return timingSafeEqual(digest(presented), digest(token));
+/** Digests of equal length, compared without an early exit; the stored side may come as its digest. */
+export function tokenMatches(presented: string, token: string | Buffer): boolean {
+  return timingSafeEqual(digest(presented), typeof token === 'string' ? digest(token) : token);
 }
 
 // ---- replies --------------------------------------------------------------------------
@@ -161,6 +161,8 @@ export function createRequestHandler(core: ServerCore): (req: IncomingMessage, r
     execute: (name, args, source) => core.execute(name, args, source),
   };
   const session = { [SESSION_HEADER]: core.sessionId };
+  // the token is fixed for the server's life
+  const tokenDigest = digest(core.token());
 
   const stream = (req: IncomingMessage, res: ServerResponse) => {
     const { 'Cache-Control': _replaced, ...cors } = CORS;
@@ -231,7 +233,7 @@ export function createRequestHandler(core: ServerCore): (req: IncomingMessage, r
     if (!originAllowed(req.headers.origin)) return send(res, 403, { ok: false, error: t.originNotAllowed });
     if (req.method === 'OPTIONS') return sendEmpty(res, 204);
     if (url.pathname === '/healthz') return send(res, 200, { ok: true, product: PRODUCT, enabled: core.enabled() });
-    if (!tokenMatches(presentedToken(req, url), core.token())) {
+    if (!tokenMatches(presentedToken(req, url), tokenDigest)) {
       return send(res, 401, { ok: false, error: t.invalidToken }, url.pathname === '/mcp' ? session : {});
     }
     void route(req, res, url);
