@@ -61,7 +61,8 @@ describe.skipIf(!!blocker)('page boot in the real host', () => {
     expect(dom).toMatchObject({ handlers: [], inline: 0, modules: 0, tool: 'tour', connHidden: true });
     // the PC's own serial ports may be listed, but none is a Quorvane
     expect(await text(page, 'stMsg')).toMatch(lang === 'zh' ? /^(尚未发现 Quorvane 设备|发现 \d+ 个其它串口，但没有 Quorvane（需 VID 303A）)$/ : /^No Quorvane device found$/);
-    expect(sent().filter((c) => c === 'dev-state')).toHaveLength(1);
+    // one for the page module's start-up, one for the flashing script's
+    expect(sent().filter((c) => c === 'dev-state')).toHaveLength(2);
     // init's port scan and the guide's two start-up detection runs (its step 1 and the tour's entry)
     expect(sent().filter((c) => c === 'dev-list')).toHaveLength(3);
     // the two runs share one PC hotspot scan, asked once the port scans are back
