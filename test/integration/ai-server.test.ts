@@ -468,3 +468,38 @@ describe('the event stream', () => {
     }
   });
 });
+
+describe('over the USB path (socat pty)', () => {
+  let sim: Sim | undefined;
+  let link: HostBridge | undefined;
+  let ai: AiServer | undefined;
+  let dir = '';
+  afterAll(async () => {
+    ai?.dispose();
+    await link?.close().catch(() => undefined);
+    await sim?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('target lines reach serial_logs, and device_status reports the usb link', async () => {
+    sim = await startSim({ pty: true });
+    link = new HostBridge({ lang: 'en', cfg: { platform: 'linux', listSerialPorts: async () => [], extraPorts: [sim.ptyPath!], usbSettleMs: 300 } });
+    link.on('error', () => undefined);
+    dir = mkdtempSync(join(tmpdir(), 'qv-ai-'));
+    const configPath = join(dir, 'ai-config.json');
+    const { writeFileSync } = await import('node:fs');
+    const port = await freePort();
+    writeFileSync(configPath, JSON.stringify({ port }));
+    ai = await createAiBridge({ getBridge: () => link, configPath, lang: 'en', secrets: fakeSecretStore });
+    const st = await ai.start();
+    if (!st.ok) throw new Error(st.error);
+    await link.open(sim.ptyPath!);
+    const call = async (tool: string, args: unknown = {}) => JSON.parse((await raw(port, { method: 'POST', path: '/api/call', headers: { 'X-QV-Token': st.status.token }, body: JSON.stringify({ tool, arguments: args }) })).body);
+    sim.emitUart('over usb');
+    await waitFor(() => ai!.status().buffered.logs > 0, 5000, 'the line in the ring');
+    const logs = await call('serial_logs', { kind: 'uart' });
+    expect(logs.lines.map((l: { text: string }) => l.text)).toEqual(['over usb']);
+    const ds = await call('device_status');
+    expect(ds).toMatchObject({ connected: true, transport: 'usb' });
+  });
+});
