@@ -3,17 +3,17 @@ import { stripV } from '../../common/fw-upgrade';
 
 const DASH = '\u2014';
 
-function pieces(v: unknown): number[] {
+function numbers(v: unknown): number[] {
   return stripV(typeof v === 'string' ? v : String(v ?? '')).split('.').map((p) => {
     const m = /^\d+/.exec(p);
     return m ? Number(m[0]) : 0;
   });
 }
 
-/** 1 when a is newer, −1 when b is, 0 when equal; a missing or non-numeric piece counts 0. */
+/** 1 when a is newer, −1 when b is, 0 when equal; a missing or non-numeric field counts 0. */
 export function cmpFwVer(a: unknown, b: unknown): 1 | -1 | 0 {
-  const x = pieces(a);
-  const y = pieces(b);
+  const x = numbers(a);
+  const y = numbers(b);
   for (let i = 0; i < Math.max(x.length, y.length); i++) {
     const p = x[i] ?? 0;
     const q = y[i] ?? 0;

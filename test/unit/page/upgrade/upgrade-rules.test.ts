@@ -12,7 +12,7 @@ describe('cmpFwVer', () => {
     ['0.3', '0.2.9', 1],
     ['0.2.9', '0.3', -1],
     ['1.2.3', '1.2.3', 0],
-    // pieces read from their leading digits; none counts 0
+    // each field read from its leading digits; none counts 0
     ['1.2rc1', '1.2.0', 0],
     ['1.x', '1.0', 0],
     ['1.3beta', '1.2.99', 1],
