@@ -91,6 +91,7 @@ describe.skipIf(!!blocker)('the flashing job in the real host', () => {
           { kind: 'messageBox', answer: false }, // declined
           { kind: 'messageBox', answer: true }, // the write the unplug cuts
           { kind: 'messageBox', answer: true }, // the shipped package
+          { kind: 'messageBox', answer: true }, // the flipped byte
         ]),
       },
     });
@@ -198,6 +199,41 @@ describe.skipIf(!!blocker)('the flashing job in the real host', () => {
     expect(entries[0]).toMatchObject({ ok: false, stage: 'read', packageId: 'builtin', version: '0.2.7' });
     expect([sim.rom.writes.length, Buffer.from(sim.rom.flash).equals(before)]).toEqual([writes, true]);
   }, 120000);
+
+  /** a detection from whatever stage the last test left: "Next Board", or a retry once the port is back */
+  async function detectAgain(): Promise<void> {
+    await until(async () => {
+      const stage = await tagText(page);
+      if (stage === 'Awaiting manual confirmation') return true;
+      if (['Idle', 'Flash failed', 'Flash aborted', 'Flash complete'].includes(stage)) await click(page, 'btnFlashConnect');
+      return false;
+    }, 60000, 'a detection', async () => [await tagText(page), ...(await logLines(page)).slice(-4)]);
+  }
+
+  it('a byte the flash takes wrong fails the write with the flasher\'s MD5 words', async () => {
+    await selectPackage(page, (id) => id === small, 'the imported package');
+    await detectAgain();
+    const from = (await logLines(page)).length;
+    sim.rom.faults.flipByteAt = 100;
+    await click(page, 'btnFlashStart');
+    await waitNewLine(page, from, 'failed [write] MD5 of file does not match data in flash!', 60000);
+    const entries = await until(() => (history(run).length === 5 ? history(run) : null), 20000, 'the write failure in flash-history.json', () => history(run).length);
+    expect(entries[0]).toMatchObject({ ok: false, stage: 'write', error: 'MD5 of file does not match data in flash!', packageId: small });
+    expect(await tagText(page)).toBe('Flash failed');
+  }, 120000);
+
+  it('a loader that never answers its SYNC fails the detection, then the job is idle again', async () => {
+    sim.rom.faults.silentSync = true;
+    try {
+      const from = (await logLines(page)).length;
+      await click(page, 'btnFlashConnect');
+      await waitNewLine(page, from, 'Connect failed: Failed to connect with the device', 120000);
+      await until(async () => (await tagText(page)) === 'Idle', 20000, 'idle after the failed detection', () => tagText(page));
+      expect(await page.evaluate(() => (document.getElementById('btnFlashConnect') as HTMLButtonElement).disabled)).toBe(false);
+    } finally {
+      sim.rom.faults.silentSync = false;
+    }
+  }, 180000);
 });
 
 describe.skipIf(!!blocker)('two device windows, two boards', () => {
