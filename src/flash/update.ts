@@ -86,9 +86,18 @@ export function createUpdatePage(d: UpdateDeps) {
   let running = false;
   let subscribed = false;
 
+  let bound = false;
+  /** The download buttons of the card; bound once, acting only when an address is known. */
+  function bindCard(): void {
+    if (bound) return;
+    bound = true;
+    el('btnOpenDownload')?.addEventListener('click', () => void (upd.downloadUrl && safe(() => d.host.openExternal(upd.downloadUrl))));
+    el('btnCopyUrl')?.addEventListener('click', () => void (upd.downloadUrl && safe(() => d.copy(upd.downloadUrl))));
+  }
+
   /** The update card's fields, made in the hidden container when the markup lacks them. */
   function ensureCard(): void {
-    if (el('hostUpdTag')) return;
+    if (el('hostUpdTag')) return bindCard();
     const doc = d.doc;
     let box = el('qv-legacy');
     if (!box) {
@@ -113,20 +122,22 @@ export function createUpdatePage(d: UpdateDeps) {
     field('hostReleased', 'span', DASH);
     field('hostUpdTag', 'span', t.notChecked, 'tag off');
     field('hostNotes', 'div', t.notesStart, 'muted small');
-    const button = (id: string, label: string, disabled: boolean, fn: () => unknown) => {
-      if (el(id)) return;
+    const button = (id: string, label: string, disabled: boolean) => {
+      if (el(id)) return null;
       const b = field(id, 'button', label, 'btn') as HTMLButtonElement;
       b.type = 'button';
       b.disabled = disabled;
-      b.addEventListener('click', () => void fn());
+      return b;
     };
-    button('btnCheckUpd', t.btnCheck, false, async () => {
+    // the flashing module binds the markup's check button; this one is ours
+    button('btnCheckUpd', t.btnCheck, false)?.addEventListener('click', async () => {
       await checkUpdate(false);
       await safe(() => d.host.cloudDisconnect());
     });
-    button('btnOpenDownload', t.btnOpenDownload, true, () => upd.downloadUrl && safe(() => d.host.openExternal(upd.downloadUrl)));
-    button('btnCopyUrl', t.btnCopyUrl, true, () => upd.downloadUrl && safe(() => d.copy(upd.downloadUrl)));
+    button('btnOpenDownload', t.btnOpenDownload, true);
+    button('btnCopyUrl', t.btnCopyUrl, true);
     box.appendChild(card);
+    bindCard();
   }
 
   const tag = (s: string, kind: TagKind) => setTag(el('hostUpdTag'), s, kind);

@@ -14,6 +14,7 @@ import { storageMarkupTexts } from './storage';
 import { marksMarkupTexts } from './marks';
 import { i2cMarkupTexts } from './i2c';
 import { flashMarkupTexts } from './flash';
+import { updateMarkupTexts } from './update';
 
 export type { PageTexts, PageDevTexts, PageMarkupTexts };
 
@@ -26,5 +27,5 @@ export function pageDevTexts(lang: Lang): PageDevTexts {
 /** The frame's markup texts and those of the connection, guide, terminal and ADC features, for one template. */
 export function pageMarkupTexts(lang: Lang): PageMarkupTexts & ConnMarkupTexts & Record<string, string> {
   const own = lang === 'zh' ? { ...pageMarkupZh, ...connMarkupZh } : { ...pageMarkupEn, ...connMarkupEn };
-  return { ...own, ...serialMarkupTexts(lang), ...gpioMarkupTexts(lang), ...i2cMarkupTexts(lang), ...storageMarkupTexts(lang), ...marksMarkupTexts(lang), ...adcMarkupTexts(lang), ...flashMarkupTexts(lang) };
+  return { ...own, ...serialMarkupTexts(lang), ...gpioMarkupTexts(lang), ...i2cMarkupTexts(lang), ...storageMarkupTexts(lang), ...marksMarkupTexts(lang), ...adcMarkupTexts(lang), ...flashMarkupTexts(lang), ...updateMarkupTexts(lang) };
 }

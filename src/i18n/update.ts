@@ -21,3 +21,11 @@ export function backendTexts(lang: Lang): BackendTexts {
 export function cloudPageTexts(lang: Lang): CloudPageTexts {
   return lang === 'en' ? cloudPageEn : cloudPageZh;
 }
+
+/** The update card's texts for the page template: `upd_<key>` of the version check, `cld_<key>` of the backend. */
+export function updateMarkupTexts(lang: Lang): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(updatePageTexts(lang))) if (typeof v === 'string') out[`upd_${k}`] = v;
+  for (const [k, v] of Object.entries(cloudPageTexts(lang))) if (typeof v === 'string') out[`cld_${k}`] = v;
+  return out;
+}

@@ -105,10 +105,13 @@ function debugUrl(port: string | undefined, profile: string): string {
   return read ? `http://127.0.0.1:${read}` : '';
 }
 
-export async function startHost(opt: { lang?: 'zh' | 'en'; extraPorts?: string[]; env?: Record<string, string> } = {}): Promise<HostRun> {
+export async function startHost(
+  opt: { lang?: 'zh' | 'en'; extraPorts?: string[]; env?: Record<string, string>; /** files of the data folder before the start */ files?: Record<string, string> } = {},
+): Promise<HostRun> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qv-e2e-'));
   const profile = join(dataDir, 'browser-profile');
   writeFileSync(join(dataDir, 'host-lang.json'), JSON.stringify({ lang: opt.lang ?? 'en' }));
+  for (const [name, body] of Object.entries(opt.files ?? {})) writeFileSync(join(dataDir, name), body);
   let out = '';
   const env: NodeJS.ProcessEnv = {
     ...process.env,

@@ -95,8 +95,24 @@ describe('checkUpdate: the source, first match wins', () => {
     expect(txt('hostNotes')).toBe(`New version found 0.1.7(current 0.1.6, Local manifest). \nFaster export.\n\n${updatePageTexts('en').hintWin}`);
     expect(r.lines).toEqual([['warn', 'Update check: new version found 0.1.7']]);
     expect(($('btnOpenDownload') as HTMLButtonElement).disabled).toBe(false);
+    click('btnOpenDownload');
+    await tick();
+    expect(r.calls.filter((c) => c[0] === 'openExternal')).toEqual([['openExternal', 'https://dl.example/setup-0.1.7.exe']]);
     // without the start-up flag no dialog
     expect($('qvUpdateDialog')).toBeNull();
+  });
+
+  it('the markup\'s own card is used as it is, its download buttons bound once', async () => {
+    const r = rig({ answers: { updateLocal: newer, openExternal: true } });
+    document.body.insertAdjacentHTML('beforeend', '<span id="hostUpdTag" class="tag off">Not checked</span><div id="hostNotes"></div><button id="btnOpenDownload" disabled></button>');
+    const page = createUpdatePage(r.deps);
+    await page.checkUpdate(false);
+    await page.checkUpdate(false);
+    expect(document.querySelectorAll('#hostUpdTag')).toHaveLength(1);
+    expect($('hostUpdCard')).toBeNull();
+    click('btnOpenDownload');
+    await tick();
+    expect(r.calls.filter((c) => c[0] === 'openExternal')).toHaveLength(1);
   });
 });
 
