@@ -46,6 +46,8 @@ export function bind(ctx: FlashCtx, win: Window): void {
     await ctx.host.cloudDisconnect().catch(() => {});
   });
   ctx.cloud?.bindCloudInputs();
+  // the backend's own handler saves the change; the check waits for the next start
+  for (const id of ['cloudUrl', 'cloudToken']) ctx.doc.getElementById(id)?.addEventListener('change', () => log(ctx, ctx.t.cloudSaved, 'ok'));
   win.addEventListener('qv-state', (e) => applyDevState(ctx, (e as CustomEvent<Partial<LinkStatus>>).detail));
 }
 

@@ -92,4 +92,5 @@ export const flashEn: FlashTexts = {
 
   startupDone: (host: string, fw: string): string => `Startup version check done; cloud disconnected. Current host ${host}; device firmware ${fw}`,
   startupNote: 'Note: flashing first releases the USB serial port held by the host app; nothing is written before manual confirmation.',
+  cloudSaved: 'Cloud config saved; the version check runs on next app start',
 };

@@ -98,5 +98,6 @@ export const flashZh = {
   // start-up
   startupDone: (host: string, fw: string): string => `启动时版本检测完成，已断开后台连接。当前上位机 ${host}，设备固件 ${fw}`,
   startupNote: '提示：烧录前会先释放上位机占用的 USB 串口；人工确认前不会写入任何数据。',
+  cloudSaved: '后台配置已保存，将在下次启动上位机时检测',
 };
 export type FlashTexts = typeof flashZh;

@@ -17,6 +17,10 @@ import {
 import { LOG_MAX, log, progress } from '../../../src/flash/job-view';
 import { loadPackages } from '../../../src/flash/packages';
 import { init } from '../../../src/flash/startup';
+import { checkUpdate } from '../../../src/flash/update';
+
+// the version check is the updates module's; here only its call at start-up counts
+vi.mock('../../../src/flash/update', () => ({ checkUpdate: vi.fn(async () => {}) }));
 
 const md5 = (b: Uint8Array) => createHash('md5').update(b).digest('hex');
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
@@ -520,7 +524,14 @@ describe('start-up', () => {
     const r = rig();
     document.body.insertAdjacentHTML('beforeend', '<span id="hostVer"></span><input id="cloudUrl"><span id="devFwVer"></span>');
     window.localStorage.setItem('qv.cloud.url', 'https://backend.example');
+    const order: string[] = [];
+    const lists = r.ctx.host.fwPackages;
+    r.ctx.host.fwPackages = async () => { order.push('packages'); return lists(); };
+    vi.mocked(checkUpdate).mockImplementationOnce(async (startup) => { order.push(`checkUpdate ${startup}`); });
+    const disconnect = r.ctx.host.cloudDisconnect;
+    r.ctx.host.cloudDisconnect = async () => { order.push('cloudDisconnect'); return disconnect(); };
     await init(r.ctx, window);
+    expect(order).toEqual(['packages', 'checkUpdate true', 'cloudDisconnect']);
     expect((document.getElementById('cloudUrl') as HTMLInputElement).value).toBe('https://backend.example');
     expect(document.getElementById('hostVer')!.textContent).toBe('0.1.6');
     expect(document.getElementById('devFwVer')!.textContent).toBe('0.2.7');
@@ -530,6 +541,8 @@ describe('start-up', () => {
     ]);
     expect([r.tag(), r.button('btnFlashConnect').disabled]).toEqual(['Idle', false]);
     expect(document.querySelector('#pkgList b')!.textContent).toBe('0.2.8');
+    document.getElementById('cloudUrl')!.dispatchEvent(new Event('change'));
+    expect(r.lines().at(-1)).toBe('Cloud config saved; the version check runs on next app start');
     window.dispatchEvent(new CustomEvent('qv-state', { detail: { connected: true, active: 'usb', fw: '0.2.9' } }));
     expect(document.getElementById('devFwVer')!.textContent).toBe('0.2.9');
   });
