@@ -136,7 +136,8 @@ export function createCloudClient(d: CloudDeps) {
   // a tagged token is revealed once per stored form (the platform tool is slow)
   const revealed = new Map<string, string>();
 
-  async function reveal(stored: string): Promise<string> {
+  /** The clear text of a stored token; null when the store cannot give it now. */
+  async function reveal(stored: string): Promise<string | null> {
     if (!isProtectedSecret(stored)) return stored;
     const known = revealed.get(stored);
     if (known !== undefined) return known;
@@ -146,18 +147,18 @@ export function createCloudClient(d: CloudDeps) {
       return clear;
     } catch (e) {
       d.log({ op: 'cloud-token-unreadable', detail: errText(e) });
-      return '';
+      return null;
     }
   }
 
-  /** The file as it is: the stored token form beside the settings. */
-  async function readStored(): Promise<{ cfg: CloudSettings; storedToken: string }> {
+  /** The file as it is: the stored token form beside the settings, and whether it could be read. */
+  async function readStored(): Promise<{ cfg: CloudSettings; storedToken: string; unreadable: boolean }> {
     const v = await readJson(cfgPath);
     const o = isRecord(v) ? v : {};
     const baseUrl = !('baseUrl' in o) ? await cloudDefaultUrl(d.appDir) : typeof o.baseUrl === 'string' ? cleanBaseUrl(o.baseUrl) : '';
     const storedToken = typeof o.token === 'string' ? o.token.trim() : '';
     const token = await reveal(storedToken);
-    return { cfg: { baseUrl, token, autoCheck: o.autoCheck !== false }, storedToken };
+    return { cfg: { baseUrl, token: token ?? '', autoCheck: o.autoCheck !== false }, storedToken, unreadable: token === null };
   }
 
   /** `cloudCfg`: the configuration in force. */
@@ -180,14 +181,16 @@ export function createCloudClient(d: CloudDeps) {
 
   /** `cloudWriteCfg`: saves a configuration and answers it, written or not. */
   async function writeConfig(given: Record<string, unknown>): Promise<CloudSettings> {
-    const { cfg: old, storedToken } = await readStored();
+    const { cfg: old, storedToken, unreadable } = await readStored();
     const next: CloudSettings = {
       baseUrl: typeof given.baseUrl === 'string' ? cleanBaseUrl(given.baseUrl) : '',
       token: typeof given.token === 'string' ? given.token.trim() : old.token,
       autoCheck: typeof given.autoCheck === 'boolean' ? given.autoCheck : old.autoCheck,
     };
     try {
-      const { stored, clear } = await storedFormOf(next.token, storedToken);
+      // a token the store cannot give now is kept as it is stored, not dropped
+      const keep = unreadable && typeof given.token !== 'string';
+      const { stored, clear } = keep ? { stored: storedToken, clear: false } : await storedFormOf(next.token, storedToken);
       await fsp.mkdir(d.dataDir, { recursive: true });
       const text = JSON.stringify({ baseUrl: next.baseUrl, token: stored, autoCheck: next.autoCheck }, null, 2) + '\n';
       // a token in clear is for this user's eyes only
@@ -202,17 +205,22 @@ export function createCloudClient(d: CloudDeps) {
   async function request(path: string, raw: false): Promise<unknown>;
   async function request(path: string, raw: true): Promise<Buffer>;
   async function request(path: string, raw: boolean): Promise<unknown> {
-    const { body } = await fetchBody(path, raw, false);
-    if (raw) return body;
+    return (await requestFrom(path, raw)).value;
+  }
+
+  /** A request's answer and the base address it went to. */
+  async function requestFrom(path: string, raw: boolean): Promise<{ value: unknown; baseUrl: string }> {
+    const { body, baseUrl } = await fetchBody(path, raw, false);
+    if (raw) return { value: body, baseUrl };
     try {
-      return JSON.parse(body.toString('utf8')) as unknown;
+      return { value: JSON.parse(body.toString('utf8')) as unknown, baseUrl };
     } catch {
       throw new Error(t.notJson);
     }
   }
 
   /** The whole body of one GET, and with `hash` its SHA-256 taken as the bytes come in. */
-  async function fetchBody(path: string, raw: boolean, hash: boolean): Promise<{ body: Buffer; sha256: string }> {
+  async function fetchBody(path: string, raw: boolean, hash: boolean): Promise<{ body: Buffer; sha256: string; baseUrl: string }> {
     const { baseUrl, token } = await readConfig();
     if (!baseUrl) throw new Error(t.noBaseUrl);
     // the base must stand as an address of its own: "https://" + "/api/…" would name host "api"
@@ -227,7 +235,7 @@ export function createCloudClient(d: CloudDeps) {
     shown.password = '';
     d.log({ op: 'cloud-request', url: shown.href });
     const cap = raw ? RAW_CAP : JSON_CAP;
-    return new Promise<{ body: Buffer; sha256: string }>((resolve, reject) => {
+    return new Promise<{ body: Buffer; sha256: string; baseUrl: string }>((resolve, reject) => {
       const https = url.protocol === 'https:';
       const opts = {
         method: 'GET',
@@ -262,7 +270,7 @@ export function createCloudClient(d: CloudDeps) {
         res.on('end', () => {
           if (settled) return;
           settled = true;
-          resolve({ body: Buffer.concat(parts, got), sha256: h ? h.digest('hex') : '' });
+          resolve({ body: Buffer.concat(parts, got), sha256: h ? h.digest('hex') : '', baseUrl });
         });
         res.on('error', (e) => fail(e));
         res.on('aborted', () => fail(new Error('aborted')));
@@ -389,10 +397,13 @@ export function createCloudClient(d: CloudDeps) {
     health: () => answer('health', PATH_HEALTH),
     fwLatest: () => answer('data', PATH_FW_LATEST),
     /** the host manifest, and whether it came in clear over the network (then it starts no upgrade) */
-    async hostManifest() {
-      const { baseUrl } = await readConfig();
-      const r = await answer('data', PATH_HOST_MANIFEST);
-      return r.ok ? { ...r, insecure: isInsecureBackend(baseUrl) } : r;
+    async hostManifest(): Promise<{ ok: true; data: unknown; insecure: boolean } | { ok: false; error: string }> {
+      try {
+        const { value, baseUrl } = await requestFrom(PATH_HOST_MANIFEST, false);
+        return { ok: true, data: value, insecure: isInsecureBackend(baseUrl) };
+      } catch (e) {
+        return failure(e);
+      }
     },
     /** whether the configured backend is reached in clear over the network */
     insecure: async (): Promise<boolean> => isInsecureBackend((await readConfig()).baseUrl),

@@ -117,6 +117,22 @@ describe('the backend configuration', () => {
     expect((await r.client.readConfig()).token).toBe('clear-old-token');
   });
 
+  it('keeps a stored token the secret store cannot give now, instead of dropping it at a save', async () => {
+    const locked: SecretStore = {
+      available: async () => true,
+      protect: async () => { throw new Error('locked'); },
+      reveal: async () => { throw new Error('the keyring is locked'); },
+    };
+    const r = rig({ secrets: locked, cfg: { baseUrl: 'https://a.example', token: 'qv-secret:secret-service:0123456789abcdef' } });
+    expect((await r.client.readConfig()).token).toBe('');
+    await r.client.writeConfig({ baseUrl: 'https://b.example' });
+    expect(r.file()).toEqual({ baseUrl: 'https://b.example', token: 'qv-secret:secret-service:0123456789abcdef', autoCheck: true });
+    expect(r.logged.map((e) => e.op)).toContain('cloud-token-unreadable');
+    // a token given as text replaces it; a store that cannot take it leaves the file as it was
+    await r.client.writeConfig({ baseUrl: 'https://c.example', token: 'new' });
+    expect(r.file().baseUrl).toBe('https://b.example');
+  });
+
   it('keeps the token in a private file where no secret store exists, and says so', async () => {
     const r = rig({ secrets: noSecretStore, cfg: { baseUrl: 'https://a.example' } });
     await r.client.writeConfig({ baseUrl: 'https://a.example', token: 'tok-1' });
