@@ -163,6 +163,18 @@ describe.skipIf(!!blocker)('the one-click firmware upgrade in the real host', ()
     ]);
     await until(async () => (await toasts()).includes('Firmware upgraded · v0.2.10 — please reconnect the device'), 10000, 'the done toast', toasts);
     await until(async () => (await text(page, 'devFwVer')) === '\u2014', 10000, '"—" in the status bar', () => text(page, 'devFwVer'));
+    // the overlay is the topmost layer: what lies under the AI button, the toast and the middle is the overlay
+    const hits = await page.evaluate(() => {
+      const mask = document.getElementById('fwupMask')!;
+      const at = (el: Element | null) => {
+        if (!el) return 'absent';
+        const r = el.getBoundingClientRect();
+        const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return top && mask.contains(top) ? 'overlay' : String(top?.id || top?.className);
+      };
+      return { ai: at(document.querySelector('.ai-float')), toast: at(document.getElementById('toast')), middle: at(document.getElementById('fwupBox')) };
+    });
+    expect(hits).toEqual({ ai: 'overlay', toast: 'overlay', middle: 'overlay' });
 
     // the flash holds the images, nothing else was erased
     expect(sim.rom.writes.length).toBeGreaterThan(writes);
