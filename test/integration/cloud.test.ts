@@ -230,6 +230,19 @@ describe('one backend request', () => {
     if (reply) expect(s.log.map((q) => q.path)).toEqual(['/api/quorvane/health']);
   });
 
+  it('goes through the shared pools: cloudDisconnect ends a request under way, and the next one opens a new socket', async () => {
+    const s = await server();
+    s.route('/api/quorvane/health', { stall: true, head: '{' });
+    const r = rig({ cfg: { baseUrl: s.origin } });
+    const pending = r.client.health();
+    await waitFor(() => s.log.length === 1, 5000, 'the stalled request to arrive');
+    cloudDisconnect();
+    expect(await pending).toEqual({ ok: false, error: expect.any(String) });
+    s.route('/api/quorvane/health', { json: { ok: true } });
+    expect(await r.client.health()).toEqual({ ok: true, health: { ok: true } });
+    expect(s.log.map((q) => q.socket)).toEqual([1, 2]);
+  });
+
   it('takes a reply of exactly 1 MiB', async () => {
     const s = await server();
     const text = JSON.stringify({ pad: 'a'.repeat((1 << 20) - 10) });
