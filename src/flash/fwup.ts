@@ -88,9 +88,32 @@ export function setFwupTexts(texts: FwupTexts): void {
   t = texts;
 }
 
+// the page's other layers made inert while the overlay shows, so no key reaches them either
+let inerted: Element[] = [];
+
+function holdPage(mask: HTMLElement): void {
+  const body = mask.ownerDocument.body;
+  if (!body || inerted.length) return;
+  for (const el of Array.from(body.children)) {
+    if (el === mask || el.tagName === 'SCRIPT' || el.hasAttribute('inert')) continue;
+    el.setAttribute('inert', '');
+    inerted.push(el);
+  }
+}
+
+function releasePage(): void {
+  for (const el of inerted) el.removeAttribute('inert');
+  inerted = [];
+}
+
 export function fwupShow(version: string): void {
   const mask = byId('fwupMask');
-  if (mask) mask.hidden = false;
+  if (mask) {
+    mask.hidden = false;
+    holdPage(mask);
+  }
+  const active = typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null);
+  if (active && mask && !mask.contains(active)) active.blur?.();
   byId('fwupBox')?.classList.remove('ok', 'err');
   setText('fwupIcon', t.icon);
   setText('fwupTitle', t.title);
@@ -123,7 +146,10 @@ export function fwupFinish(ok: boolean, version: string, error: string): void {
   setText('fwupTitle', ok ? t.okTitle : t.errTitle);
   setText('fwupStatus', ok ? t.okStatus(version) : err || t.writeFailed);
   const done = byId('fwupClose');
-  if (done) done.hidden = false;
+  if (done) {
+    done.hidden = false;
+    done.focus?.();
+  }
   const detail: FwUpgradeResult = { ok, version: String(version ?? ''), error: err };
   if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent(FW_UPGRADE_DONE_EVENT, { detail }));
 }
@@ -131,6 +157,7 @@ export function fwupFinish(ok: boolean, version: string, error: string): void {
 export function fwupHide(): void {
   const mask = byId('fwupMask');
   if (mask) mask.hidden = true;
+  releasePage();
 }
 
 function readRequest(detail: unknown): { port: unknown; version: string } {
@@ -262,4 +289,5 @@ export function bindFwUpgrade(win: Window, doc: Document, texts: FwupTexts, deps
 export function resetFwup(): void {
   finishes = 0;
   running = false;
+  releasePage();
 }

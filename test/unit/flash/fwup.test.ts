@@ -170,11 +170,14 @@ describe('a successful upgrade', () => {
       done: 'Done', pct: '100%',
     });
     expect(r.done).toEqual([{ detail: { ok: true, version: '0.2.10', error: '' }, doneShown: true, status: 'Device firmware upgraded to v0.2.10' }]);
-    // only Done hides it
+    // only Done hides it; until then the rest of the page takes no key or click
     await vi.advanceTimersByTimeAsync(60_000);
     expect(overlay().shown).toBe(true);
+    expect([!!el('btnConnect').closest('[inert]'), !!el('modalMask').closest('[inert]'), !!el('fwupClose').closest('[inert]')]).toEqual([true, true, false]);
+    expect(document.activeElement).toBe(el('fwupClose'));
     el('fwupClose').click();
     expect(overlay().shown).toBe(false);
+    expect(document.querySelectorAll('[inert]')).toHaveLength(0);
   });
 
   it('the write\'s progress moves the overlay bar', async () => {
