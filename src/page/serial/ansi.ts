@@ -291,51 +291,51 @@ export function ansiParse(text?: string | null, state?: AnsiState | null): AnsiR
 }
 
 /**
- * A line without backspace, in one pass: text goes out as it is met, each piece under the
- * style in force before it; a span opens only where a piece that shows anything changes
- * the style, so a piece that cleans to nothing (BEL, NUL) never splits its neighbours.
+ * A line without backspace, in one pass: text goes out as it is met, each chunk under the
+ * style in force before it; a span opens only where a chunk that shows anything changes
+ * the style, so a chunk that cleans to nothing (BEL, NUL) never splits its neighbours.
  */
 function renderLine(s: string, st: AnsiState): string {
   const n = s.length;
   let html = '';
   let open: string | null = null; // the style of the span written last; null before any text
   let css: string | null = null; // the style in force; null = not built since the last sequence
-  let piece = '';
+  let chunk = '';
   let from = 0;
   let i = 0;
   while (i < n) {
     const c = s.charCodeAt(i);
     if (c >= 0x80 || STOP[c] === 0) { i++; continue; }
     if (c !== ESC) {
-      piece += s.slice(from, i) + SHOW[c]!;
+      chunk += s.slice(from, i) + SHOW[c]!;
       from = ++i;
       continue;
     }
-    piece += s.slice(from, i);
-    if (piece !== '') {
+    chunk += s.slice(from, i);
+    if (chunk !== '') {
       if (css === null) css = styleOf(st);
       if (css !== open) {
         if (open) html += '</span>';
         if (css) html += '<span style="' + css + '">';
         open = css;
       }
-      html += piece;
-      piece = '';
+      html += chunk;
+      chunk = '';
     }
     i = skipSequence(s, i, st);
     if (i < 0) { from = n; break; }
     css = null;
     from = i;
   }
-  piece += from === 0 ? s : s.slice(from, n);
-  if (piece !== '') {
+  chunk += from === 0 ? s : s.slice(from, n);
+  if (chunk !== '') {
     if (css === null) css = styleOf(st);
     if (css !== open) {
       if (open) html += '</span>';
       if (css) html += '<span style="' + css + '">';
       open = css;
     }
-    html += piece;
+    html += chunk;
   }
   return open ? html + '</span>' : html;
 }

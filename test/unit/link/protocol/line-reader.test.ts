@@ -247,7 +247,7 @@ describe('lines longer than the kept tail', () => {
 
   it.each([
     ['100-byte chunks', [100]],
-    ['a small piece, then the rest in one', [7, input.length]],
+    ['a small chunk, then the rest in one', [7, input.length]],
     ['many small pieces, then a large last one', [...Array.from({ length: 20 }, () => 33), input.length]],
   ])('reads each line whole for %s', (_name, sizes) => {
     const chunks: Buffer[] = [];

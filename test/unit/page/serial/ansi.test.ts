@@ -102,7 +102,7 @@ describe('escaping and styles around sequences', () => {
   const GREEN = 'color:#1e7d34;';
   it.each<[string, string, string]>([
     ['markup characters on both sides of sequences', `<${E}[31m&'${E}[0m"`, '&lt;' + span(RED, '&amp;&#39;') + '&quot;'],
-    ['a piece that shows nothing does not split the style around it', `${E}[31ma${E}[32m\x07\x00${E}[31mb`, span(RED, 'ab')],
+    ['a chunk that shows nothing does not split the style around it', `${E}[31ma${E}[32m\x07\x00${E}[31mb`, span(RED, 'ab')],
     ['a style set twice without text opens one span', `${E}[31m${E}[32m${E}[1mx`, span(GREEN + 'font-weight:600;', 'x')],
     ['more parameters than a sequence usually has', `${E}[${'0;'.repeat(70)}31mA`, span(RED, 'A')],
     ['a parameter too large for any colour', `${E}[38;5;${'9'.repeat(30)};32mA${E}[38;2;${'9'.repeat(400)};1;2mB`, span(GREEN, 'A') + span('color:rgb(255, 1, 2);', 'B')],
