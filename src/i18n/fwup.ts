@@ -1,8 +1,11 @@
+// The one-click upgrade's words: its own part of the flashing script's table, with the job's
+// stage labels it passes.
 import type { Lang } from './lang';
-import { fwupZh, type FwupTexts } from './zh/fwup';
-import { fwupEn } from './en/fwup';
+import { flashTexts, type FlashTexts } from './flash';
 
-export type { FwupTexts };
+export type FwupTexts = FlashTexts['fwup'] & Pick<FlashTexts, 'stDetecting' | 'stFlashing' | 'stUpgradeFailed'>;
+
 export function fwupTexts(lang: Lang): FwupTexts {
-  return lang === 'zh' ? fwupZh : fwupEn;
+  const t = flashTexts(lang);
+  return { ...t.fwup, stDetecting: t.stDetecting, stFlashing: t.stFlashing, stUpgradeFailed: t.stUpgradeFailed };
 }
