@@ -2,8 +2,8 @@
 // the installer over HTTPS from an update origin, verify its SHA-256, write the replacement
 // script, start it detached and end the host. Nothing downloaded is run before its digest matched.
 import { createHash } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, win32 } from 'node:path';
 import { Transform } from 'node:stream';
@@ -137,12 +137,20 @@ export interface DownloadOptions {
 /** Percent of a download: whole, at most 99, 0 without a total. */
 export const downloadPct = (got: number, total: number): number => (total > 0 ? Math.min(99, Math.floor((got * 100) / total)) : 0);
 
+export interface Downloaded {
+  bytes: number;
+  /** SHA-256 of every byte written to the file, lower-case hex */
+  sha256: string;
+}
+
 /**
  * Downloads `address` to `file` (through `file`.part, renamed once the body is complete),
  * following at most four redirects, each to an HTTPS address on the update origins. Answers the
- * byte count; a failure leaves no file behind.
+ * byte count and the digest of exactly the bytes the file holds, taken as they are written (a
+ * second read of the file would cost a fifth of the download); the renamed file's size is checked
+ * against the count. A failure leaves no file behind.
  */
-export async function qvDownload(address: string, file: string, o: DownloadOptions): Promise<number> {
+export async function qvDownload(address: string, file: string, o: DownloadOptions): Promise<Downloaded> {
   const t = o.texts;
   let url = checkAddress(address, o.origins, t);
   const part = `${file}.part`;
@@ -175,9 +183,11 @@ export async function qvDownload(address: string, file: string, o: DownloadOptio
       const total = Number.isSafeInteger(length) && length > 0 ? length : 0;
       let got = 0;
       let told = -1;
+      const hash = createHash('sha256');
       const count = new Transform({
         transform(chunk: Buffer, _enc, cb) {
           got += chunk.length;
+          hash.update(chunk);
           const mark = total > 0 ? downloadPct(got, total) : Math.floor(got / STEP_NO_TOTAL);
           if (mark !== told) {
             told = mark;
@@ -194,10 +204,13 @@ export async function qvDownload(address: string, file: string, o: DownloadOptio
       if (!res.complete) throw get.reason() ?? new Error('aborted');
       try {
         await rename(part, file);
+        const size = (await stat(file)).size;
+        if (size !== got) throw new Error(`${size} / ${got} bytes`);
       } catch (e) {
+        await rm(file, { force: true }).catch(() => {});
         throw new Refusal(t.writeFailed(messageOf(e)));
       }
-      return got;
+      return { bytes: got, sha256: hash.digest('hex') };
     } catch (e) {
       await rm(part, { force: true }).catch(() => {});
       throw e;
@@ -205,12 +218,6 @@ export async function qvDownload(address: string, file: string, o: DownloadOptio
       get.done();
     }
   }
-}
-
-export async function sha256File(file: string): Promise<string> {
-  const h = createHash('sha256');
-  await pipeline(createReadStream(file), h);
-  return h.digest('hex');
 }
 
 export function createSelfUpdate(d: SelfUpdateDeps) {
@@ -251,9 +258,9 @@ export function createSelfUpdate(d: SelfUpdateDeps) {
       return { ok: false, error: t.noDir };
     }
     const file = join(dir, target.mode === 'patch' ? `patch-${target.version}.zip` : `Quorvane-Host-Setup-${target.version}.exe`);
-    let bytes: number;
+    let got: Downloaded;
     try {
-      bytes = await qvDownload(target.url, file, {
+      got = await qvDownload(target.url, file, {
         origins: await d.origins(),
         idleMs: d.downloadTimeoutMs ?? DEFAULT_TIMEOUTS.download,
         ca: d.ca,
@@ -263,14 +270,8 @@ export function createSelfUpdate(d: SelfUpdateDeps) {
     } catch (e) {
       return { ok: false, error: t.downloadFailed(messageOf(e)) };
     }
-    // the complete file as it now lies on disk is what the script will name
-    let actual: string;
-    try {
-      actual = await sha256File(file);
-    } catch (e) {
-      await rm(file, { force: true }).catch(() => {});
-      return { ok: false, error: t.downloadFailed(messageOf(e)) };
-    }
+    // the complete, renamed file is what the script will name: nothing is written before it matched
+    const { bytes, sha256: actual } = got;
     if (actual !== target.sha256) {
       await rm(file, { force: true }).catch(() => {});
       return { ok: false, error: t.mismatch(target.sha256, actual) };

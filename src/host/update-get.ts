@@ -2,6 +2,7 @@
 // followed here, no connection is kept, and a stretch without any activity ends the request.
 import type { IncomingMessage } from 'node:http';
 import { request, type Agent } from 'node:https';
+import { createSecureContext, type SecureContext } from 'node:tls';
 
 export interface GetOptions {
   /** ms without activity (connect, headers or body) before the request is ended */
@@ -27,6 +28,14 @@ export interface GetHandle {
   done(): void;
 }
 
+// one trust context per CA list: building one reads every certificate again
+const contexts = new WeakMap<string[], SecureContext>();
+function contextOf(ca: string[]): SecureContext {
+  let c = contexts.get(ca);
+  if (!c) contexts.set(ca, (c = createSecureContext({ ca })));
+  return c;
+}
+
 export function httpsGet(url: URL, o: GetOptions): GetHandle {
   let failWith!: (e: Error) => void;
   const failed = new Promise<Error>((resolve) => { failWith = resolve; });
@@ -37,7 +46,7 @@ export function httpsGet(url: URL, o: GetOptions): GetHandle {
     method: 'GET',
     agent: o.agent ?? false,
     headers: { Connection: 'close', ...o.headers },
-    ...(o.ca ? { ca: o.ca } : {}),
+    ...(o.ca ? { secureContext: contextOf(o.ca) } : {}),
   });
   const end = (e: Error | null): void => {
     if (over) return;
