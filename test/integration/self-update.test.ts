@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import { join, win32 } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateProgress } from '../../src/common/host-api';
-import { createSelfUpdate, EXIT_DELAY_MS, originsOf, type SelfUpdateDeps } from '../../src/host/self-update';
+import type { HostServices } from '../../src/host/app';
+import { createSelfUpdate, EXIT_DELAY_MS, originsOf, selfUpdateChannels, type SelfUpdateDeps } from '../../src/host/self-update';
+import { DEFAULT_TIMEOUTS, type UpdateSettings } from '../../src/host/update-env';
 import { SCRIPT_ENV } from '../../src/host/self-update-scripts';
 import { startDetached, type DetachedSpawnOptions } from '../../src/shell/run-tool';
 import { clientCa, sha256Hex, startUpdateServer, type Reply, type UpdateServer } from '../helpers/update-server';
@@ -302,5 +304,40 @@ describe('self-update: redirects and download failures', () => {
     const res = await r.run({ url: 'https://127.0.0.1:1/x.exe', sha256: 'a'.repeat(64), version: '0.1.7' });
     expect(res.ok).toBe(false);
     if (!res.ok) expect(res.error).toMatch(/^下载失败：.*ECONNREFUSED/);
+  });
+});
+
+describe('self-update: the channel on the host\'s services', () => {
+  function services(pushes: [number, string, unknown][], exits: number[]): HostServices {
+    return {
+      dataDir: temp('qv-su-svc-'),
+      appDir: process.cwd(),
+      sendTo: (id: number, ch: string, p: unknown) => { pushes.push([id, ch, p]); },
+      exitNow: () => { exits.push(Date.now()); },
+    } as unknown as HostServices;
+  }
+  const cfg = (over: Partial<UpdateSettings>): UpdateSettings => ({ origins: null, platform: 'win32', timeouts: { ...DEFAULT_TIMEOUTS }, startDetached: null, ...over });
+
+  it('as shipped (update/update-origins.json is empty) every origin is refused', async () => {
+    const s = await server();
+    const ch = selfUpdateChannels(services([], []), cfg({}), { ca: clientCa });
+    expect(await ch['host-self-update']({ sender: 3 }, [fullReq(s)])).toEqual({ ok: false, error: `升级来源不在白名单，拒绝下载：${s.origin}` });
+    expect(s.log).toEqual([]);
+  });
+
+  it('progress goes to the asking window only, as update-progress', async () => {
+    const s = await server();
+    s.route('/Quorvane-Host-Setup-0.1.7.exe', { body: INSTALLER });
+    const pushes: [number, string, unknown][] = [];
+    const spawned: string[] = [];
+    const tempDir = temp('qv-su-svc-tmp-');
+    const ch = selfUpdateChannels(services(pushes, []), cfg({ origins: [s.origin], startDetached: (file) => { spawned.push(file); return { unref: () => {} }; } }), {
+      ca: clientCa, tempDir, setTimer: () => 0,
+    });
+    expect(await ch['host-self-update']({ sender: 3 }, [fullReq(s)])).toMatchObject({ ok: true, mode: 'full' });
+    expect(spawned).toEqual(['cmd.exe']);
+    expect(pushes.length).toBeGreaterThan(2);
+    expect(pushes.every(([id, channel]) => id === 3 && channel === 'update-progress')).toBe(true);
+    expect((pushes.at(-1)![2] as UpdateProgress).phase).toBe('install');
   });
 });
