@@ -291,14 +291,18 @@ export function createSelfUpdate(d: SelfUpdateDeps) {
     } catch (e) {
       return { ok: false, error: t.scriptFailed(messageOf(e)) };
     }
-    let failed: Error | null = null;
-    const started = d.start(plan.file, plan.args, {
-      env: { ...(d.env ?? process.env), ...plan.env },
-      cwd: tempDir,
-      ...(d.spawn ? { spawn: d.spawn } : {}),
-      onError: (e) => { failed = e; },
+    // the answer waits until the interpreter runs (or could not be started)
+    const failed = await new Promise<Error | null>((resolve) => {
+      const started = d.start(plan.file, plan.args, {
+        env: { ...(d.env ?? process.env), ...plan.env },
+        cwd: tempDir,
+        ...(d.spawn ? { spawn: d.spawn } : {}),
+        onError: resolve,
+        onSpawn: () => resolve(null),
+      });
+      if (!started) resolve(new Error('spawn'));
     });
-    if (!started || failed) return { ok: false, error: t.startFailed(messageOf(failed ?? new Error('spawn'))) };
+    if (failed) return { ok: false, error: t.startFailed(messageOf(failed)) };
     d.progress(sender, { ...done, phase: 'install' });
     setTimer(() => d.exitNow(), EXIT_DELAY_MS);
     return { ok: true, version: target.version, bytes, mode: target.mode };

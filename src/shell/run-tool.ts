@@ -48,7 +48,7 @@ export interface DetachedSpawnOptions {
 /** `spawn` for a detached start (a recording stand-in in tests). */
 export type DetachedSpawnFn = (file: string, args: string[], opts: DetachedSpawnOptions) => {
   unref(): void;
-  on?(event: 'error', cb: (e: Error) => void): unknown;
+  once?(event: 'spawn' | 'error', cb: (e?: Error) => void): unknown;
 };
 
 export interface DetachedExtra {
@@ -58,6 +58,8 @@ export interface DetachedExtra {
   spawn?: DetachedSpawnFn;
   /** a start that failed, with its reason (also when it failed after `spawn` returned) */
   onError?: (e: Error) => void;
+  /** the process is running (at once for a stand-in that tells nothing) */
+  onSpawn?: () => void;
 }
 
 /** Starts a program that outlives us (a browser for a link); true when it could be started. */
@@ -69,7 +71,10 @@ export const startDetached: DetachedStarter = (file, args, extra = {}) => {
     if (extra.env) opts.env = extra.env;
     if (extra.cwd) opts.cwd = extra.cwd;
     const child = (extra.spawn ?? (spawn as unknown as DetachedSpawnFn))(file, args, opts);
-    child.on?.('error', (e) => extra.onError?.(e));
+    if (typeof child.once === 'function') {
+      child.once('error', (e) => extra.onError?.(e ?? new Error('spawn')));
+      child.once('spawn', () => extra.onSpawn?.());
+    } else extra.onSpawn?.();
     child.unref();
     return true;
   } catch (e) {

@@ -77,7 +77,8 @@ d('self-update in the real host', () => {
 
     // the dialog covers the window: Later first, then the language button
     await p.click('#qvUpdLater');
-    expect(await p.evaluate(`!!document.getElementById('qvUpdateDialog')`)).toBe(false);
+    await until(async () => !(await p.evaluate(`!!document.getElementById('qvUpdateDialog')`)), 10000, 'the dialog closed by Later',
+      () => p.evaluate(`[document.querySelectorAll('#qvUpdateDialog').length, document.getElementById('qvUpdLater')?.textContent]`));
     await p.click('#langBtn');
     await until(async () => !/\/i18n\/en\/$/.test(p.url()) && (await p.evaluate(text('hostUpdTag'))) === '有新版本', 30000, 'the Chinese page, checked again', () => p.url());
     // the check ran again on the reload, but the dialog of this version stays away in this window

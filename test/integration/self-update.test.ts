@@ -239,12 +239,29 @@ describe('self-update: download, digest, script, start, exit', () => {
     expect(await r.run(fullReq(s))).toMatchObject({ ok: true, mode: 'full' });
   });
 
-  it('a start that throws answers its message and leaves the host running', async () => {
+  it.each<[string, SelfUpdateDeps['spawn']]>([
+    ['throws', () => { throw new Error('spawn cmd.exe ENOENT'); }],
+    // a real child reports a missing program after spawn() has returned
+    ['fails after returning', () => ({ unref: () => {}, once: (ev: string, cb: (e?: Error) => void) => { if (ev === 'error') setImmediate(() => cb(new Error('spawn cmd.exe ENOENT'))); } })],
+  ])('a start that %s answers its message and leaves the host running', async (_n, spawn) => {
     const s = await server();
     s.route('/Quorvane-Host-Setup-0.1.7.exe', { body: INSTALLER });
-    const r = rig([s.origin], { spawn: () => { throw new Error('spawn cmd.exe ENOENT'); } });
+    const r = rig([s.origin], { spawn });
     expect(await r.run(fullReq(s))).toEqual({ ok: false, error: '启动升级程序失败：spawn cmd.exe ENOENT' });
     expect(r.progress.map((p) => p.phase)).not.toContain('install');
+    expect(r.exits).toBe(0);
+    // not left busy: Retry runs the whole way again
+    expect(await r.run(fullReq(s))).toEqual({ ok: false, error: '启动升级程序失败：spawn cmd.exe ENOENT' });
+    expect(s.log.filter((l) => l.path === '/Quorvane-Host-Setup-0.1.7.exe')).toHaveLength(2);
+  });
+
+  it('with the real spawn, a program that does not exist answers its message', async () => {
+    const s = await server();
+    s.route('/Quorvane-Host-Setup-0.1.7.exe', { body: INSTALLER });
+    // no stand-in: node's own spawn of "cmd.exe", which this machine lacks
+    const r = rig([s.origin], { spawn: null, env: { PATH: temp('qv-su-nopath-') } });
+    const res = await r.run(fullReq(s));
+    expect(res).toEqual({ ok: false, error: expect.stringMatching(/^启动升级程序失败：.*ENOENT/) });
     expect(r.exits).toBe(0);
   });
 });
