@@ -163,8 +163,8 @@ async function main(): Promise<void> {
     extraChannels: (s) => ({
       ...fwStoreChannels(s),
       ...cloudChannels(cloud),
-      ...updateManifestChannels({ appDir, remoteTimeoutMs: updateCfg.timeouts.remote }),
-      ...selfUpdateChannels(s, updateCfg),
+      ...updateManifestChannels({ appDir, remoteTimeoutMs: updateCfg.timeouts.remote, log }),
+      ...selfUpdateChannels(s, updateCfg, { log }),
     }),
     onQuit: () => exit(exitCode, exitMessage),
   });

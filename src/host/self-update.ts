@@ -53,6 +53,8 @@ export interface SelfUpdateDeps {
   exitNow(): void;
   setTimer?: (fn: () => void, ms: number) => unknown;
   texts?: () => SelfUpdateTexts;
+  /** told of each download request as it starts (the shell log) */
+  log?: (entry: Record<string, unknown>) => void;
 }
 
 /** A failure whose message is the answer's error as it stands. */
@@ -132,6 +134,7 @@ export interface DownloadOptions {
   ca?: string[];
   texts: SelfUpdateTexts;
   onProgress(p: UpdateProgress): void;
+  log?: (entry: Record<string, unknown>) => void;
 }
 
 /** Percent of a download: whole, at most 99, 0 without a total. */
@@ -155,7 +158,7 @@ export async function qvDownload(address: string, file: string, o: DownloadOptio
   let url = checkAddress(address, o.origins, t);
   const part = `${file}.part`;
   for (let redirects = 0; ; ) {
-    const get = httpsGet(url, { idleMs: o.idleMs, idleText: t.downloadTimeout, ca: o.ca });
+    const get = httpsGet(url, { idleMs: o.idleMs, idleText: t.downloadTimeout, ca: o.ca, log: o.log });
     try {
       const res = await get.reply;
       const status = res.statusCode ?? 0;
@@ -265,6 +268,7 @@ export function createSelfUpdate(d: SelfUpdateDeps) {
         idleMs: d.downloadTimeoutMs ?? DEFAULT_TIMEOUTS.download,
         ca: d.ca,
         texts: t,
+        log: d.log,
         onProgress: (p) => d.progress(sender, p),
       });
     } catch (e) {

@@ -13,6 +13,8 @@ export interface GetOptions {
   ca?: string[];
   agent?: Agent;
   headers?: Record<string, string>;
+  /** told of each request as it starts: its address, without any credentials */
+  log?: (entry: Record<string, unknown>) => void;
 }
 
 export interface GetHandle {
@@ -42,6 +44,10 @@ export function httpsGet(url: URL, o: GetOptions): GetHandle {
   let over = false;
   let why: Error | null = null;
   let timer: NodeJS.Timeout | undefined;
+  const shown = new URL(url.href);
+  shown.username = '';
+  shown.password = '';
+  o.log?.({ op: 'update-request', url: shown.href });
   const req = request(url, {
     method: 'GET',
     agent: o.agent ?? false,

@@ -18,6 +18,7 @@ export interface ManifestDeps {
   remoteTimeoutMs?: number;
   ca?: string[];
   texts?: () => SelfUpdateTexts;
+  log?: (entry: Record<string, unknown>) => void;
 }
 
 export type RemoteResult = { ok: true; data: unknown } | { ok: false; error: string };
@@ -48,6 +49,7 @@ export async function fetchRemoteManifest(address: unknown, d: Omit<ManifestDeps
     idleMs: d.remoteTimeoutMs ?? DEFAULT_TIMEOUTS.remote,
     idleText: t.remoteTimeout,
     ca: d.ca,
+    log: d.log,
     headers: { Accept: 'application/json' },
   });
   try {

@@ -125,6 +125,11 @@ d('self-update in the real host', () => {
     expect(readFileSync(patch).equals(PATCH)).toBe(true);
     expect(readdirSync(join(run.dataDir, 'updates'))).toEqual(['patch-0.1.7.zip']);
     expect(server.log.filter((r) => r.path === '/dl/patch-0.1.7.zip')).toHaveLength(1);
+    // every request the host started went to the stand-in on loopback
+    const told = readFileSync(join(run.dataDir, 'shell.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l))
+      .filter((e) => e.op === 'update-request' || e.op === 'cloud-request');
+    expect(told.filter((e) => e.op === 'update-request').map((e) => e.url)).toEqual([`${server.origin}/dl/patch-0.1.7.zip`]);
+    expect(told.every((e) => String(e.url).startsWith(`${server.origin}/`))).toBe(true);
     // the scripts lie in the temporary folder; the .ps1 names exactly the verified file
     const ps1 = join(tmpdir(), start.args[4].replace(/\.cmd$/, '.ps1'));
     made.push(ps1, join(tmpdir(), start.args[4]));
@@ -143,5 +148,6 @@ d('self-update in the real host', () => {
     const log = join(run.dataDir, 'shell.jsonl');
     const ops = existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l).op) : [];
     expect(ops).not.toContain('cloud-request');
+    expect(ops).not.toContain('update-request');
   }, 120000);
 });

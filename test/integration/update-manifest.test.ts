@@ -48,7 +48,11 @@ describe('update-remote', () => {
   it('answers the parsed manifest of a 200 reply, over one closed connection', async () => {
     const s = await server();
     s.route('/m.json', { json: manifest });
-    expect(await fetchRemoteManifest(`  ${s.origin}/m.json  `, { ca: clientCa })).toEqual({ ok: true, data: manifest });
+    const logged: Record<string, unknown>[] = [];
+    const address = `  ${s.origin.replace('https://', 'https://user:secret@')}/m.json  `;
+    expect(await fetchRemoteManifest(address, { ca: clientCa, log: (e) => logged.push(e) })).toEqual({ ok: true, data: manifest });
+    // the request is told to the shell log by its address, never with credentials
+    expect(logged).toEqual([{ op: 'update-request', url: `${s.origin}/m.json` }]);
     expect(s.log.map((r) => [r.method, r.path, r.headers.accept])).toEqual([['GET', '/m.json', 'application/json']]);
     await waitFor(() => s.openSockets() === 0, 5000, `no open socket (open: ${s.openSockets()})`);
   });
