@@ -10,6 +10,7 @@ import { startSim, type Sim } from '../sim/index';
 import { md5Hex } from '../src/flash/md5';
 import { NodeWebSerialPort } from '../test/helpers/node-web-serial';
 import { serialRig } from '../test/helpers/serial-bridge';
+import { startHostJob } from './lib/flash-job';
 import { goal, interleave, median, ratios, show, timeMs } from './lib/report';
 import { makeRng } from './lib/rng';
 
@@ -21,14 +22,13 @@ const FAST_ROUNDS = Math.max(PACED_ROUNDS, 5);
 const APP_IMAGE_BYTES = 1029600;
 
 /**
- * The real host's flashing job, for whoever finishes the page's job: run the host and a page
- * against `sim` (its pty as QV_EXTRA_PORTS, a package holding `image` at `offset`), confirm, and
- * return the milliseconds from the confirmation to "Flash complete" — the same span the bare
- * rounds time (write, MD5 read-back, hard reset). Set it and the bench adds the round and the goal
- * job ÷ bare ≤ 1.1 at 115200 baud.
+ * The real host's flashing job (bench/lib/flash-job.ts): the host and a page against `sim` (its
+ * pty as QV_EXTRA_PORTS, a package holding `image` at `offset`), confirmed, timed from the
+ * confirmation to "Flash complete" — the span the bare rounds time (write, MD5 read-back, hard
+ * reset). With it the bench adds the round and the goal job ÷ bare ≤ 1.1 at 115200 baud.
  */
 type JobRound = (ctx: { sim: Sim; image: Uint8Array; offset: number }) => Promise<number>;
-const jobRound = null as JobRound | null;
+let jobRound = null as JobRound | null;
 
 function incompressible(n: number, seed: number): Uint8Array {
   const rng = makeRng(seed);
@@ -146,12 +146,20 @@ async function md5Bench(): Promise<void> {
 }
 
 const sim = await startSim({ pty: true });
+let closeJob = async () => {};
 try {
   const image = incompressible(IMAGE_BYTES, 1);
+  const job = await startHostJob(sim.ptyPath!, image, OFFSET);
+  if (typeof job === 'string') console.log(`the host's job: not run here (${job})`);
+  else {
+    jobRound = () => job.round();
+    closeJob = () => job.close();
+  }
   await mode(sim, PACED_BAUD, PACED_ROUNDS, image);
   await mode(sim, null, FAST_ROUNDS, image);
 } finally {
   sim.rom.pace(null);
+  await closeJob();
   await sim.close();
 }
 await md5Bench();
