@@ -1,10 +1,10 @@
 // Device-link settings a developer or a test gives the host from outside: QV_LINK_CFG (JSON, inline
 // or a file path) for the addresses and ports, and QV_NETSH_SCRIPT for the scripted twin of the
 // Windows WLAN tools. Without them every window's link keeps the shipped defaults.
-import { readFileSync } from 'node:fs';
 import { hostTexts, type HostTexts } from '../i18n/host';
 import type { LinkConfig } from '../link/config';
 import { createScriptedWlan, readWlanScript } from '../hotspot/wlan-scripted';
+import { failLine, messageOf, readEnvJson, shown, type Where } from './env-json';
 
 type Over = Partial<LinkConfig>;
 
@@ -21,46 +21,9 @@ export class LinkEnvError extends Error {
   }
 }
 
-/** A system message on one line (a JSON error may quote a file's line breaks). */
-const oneLine = (s: string): string => s.replace(/\s+/g, ' ').trim();
-const messageOf = (e: unknown): string => oneLine(e instanceof Error ? e.message : String(e));
-
-interface Where {
-  field?: string;
-  file?: string;
-}
-
 function fail(t: HostTexts, where: Where, problem: string): never {
-  const name = where.field ? `${VAR}.${where.field}` : VAR;
-  throw new LinkEnvError(t.linkCfgLine(where.file ? t.linkCfgInFile(name, where.file) : name, problem));
+  failLine(VAR, t, where, problem, (line) => new LinkEnvError(line));
 }
-
-/** Inline JSON when the value starts with "{" or "[", else the path of a JSON file. */
-function readJson(source: string, t: HostTexts): { value: unknown; file?: string } {
-  const inline = /^\s*[{[]/.test(source);
-  const file = inline ? undefined : source;
-  let text = source;
-  if (file !== undefined) {
-    try {
-      text = readFileSync(file, 'utf8');
-    } catch (e) {
-      fail(t, { file }, t.linkCfgUnreadable(messageOf(e)));
-    }
-  }
-  try {
-    return { value: JSON.parse(text), file };
-  } catch (e) {
-    fail(t, { file }, t.linkCfgBadJson(messageOf(e)));
-  }
-}
-
-const shown = (v: unknown): string => {
-  try {
-    return JSON.stringify(v) ?? String(v);
-  } catch {
-    return String(v);
-  }
-};
 
 /** The checked overrides of QV_LINK_CFG; anything else is a LinkEnvError naming the field. */
 export function parseLinkOverrides(v: unknown, t: HostTexts = hostTexts('en'), file?: string): Over {
@@ -97,7 +60,7 @@ export function parseLinkOverrides(v: unknown, t: HostTexts = hostTexts('en'), f
 export function linkOverridesFromEnv(env: NodeJS.ProcessEnv, t: HostTexts = hostTexts('en')): Over {
   let out: Over = {};
   if (env.QV_LINK_CFG) {
-    const { value, file } = readJson(env.QV_LINK_CFG, t);
+    const { value, file } = readEnvJson(env.QV_LINK_CFG, t, (where, problem) => fail(t, where, problem));
     out = parseLinkOverrides(value, t, file);
   }
   if (env.QV_NETSH_SCRIPT) {

@@ -2,9 +2,10 @@
 // or a file path, read like QV_LINK_CFG): the update origins, the platform the self-update acts
 // for, the time-out bases of the backend, the remote manifest and the download, and a recording
 // stand-in for the detached start. Without it the shipped files and the real start apply.
-import { appendFileSync, readFileSync } from 'node:fs';
+import { appendFileSync } from 'node:fs';
 import { hostTexts, type HostTexts } from '../i18n/host';
 import { updateEnvTexts, type UpdateEnvTexts } from '../i18n/update';
+import { failLine, readEnvJson, shown, type Where } from './env-json';
 
 const VAR = 'QV_UPDATE_CFG';
 
@@ -54,42 +55,13 @@ export class UpdateEnvError extends Error {
   }
 }
 
-const oneLine = (s: string): string => s.replace(/\s+/g, ' ').trim();
-const messageOf = (e: unknown): string => oneLine(e instanceof Error ? e.message : String(e));
-const shown = (v: unknown): string => {
-  try {
-    return JSON.stringify(v) ?? String(v);
-  } catch {
-    return String(v);
-  }
-};
-
 interface Texts {
   host: HostTexts;
   upd: UpdateEnvTexts;
 }
 
-function fail(t: Texts, where: { field?: string; file?: string }, problem: string): never {
-  const name = where.field ? `${VAR}.${where.field}` : VAR;
-  throw new UpdateEnvError(t.host.linkCfgLine(where.file ? t.host.linkCfgInFile(name, where.file) : name, problem));
-}
-
-function readJson(source: string, t: Texts): { value: unknown; file?: string } {
-  const inline = /^\s*[{[]/.test(source);
-  const file = inline ? undefined : source;
-  let text = source;
-  if (file !== undefined) {
-    try {
-      text = readFileSync(file, 'utf8');
-    } catch (e) {
-      fail(t, { file }, t.host.linkCfgUnreadable(messageOf(e)));
-    }
-  }
-  try {
-    return { value: JSON.parse(text), file };
-  } catch (e) {
-    fail(t, { file }, t.host.linkCfgBadJson(messageOf(e)));
-  }
+function fail(t: Texts, where: Where, problem: string): never {
+  failLine(VAR, t.host, where, problem, (line) => new UpdateEnvError(line));
 }
 
 /** "https://host[:port]" exactly as `URL.origin` writes it; anything else is no origin. */
@@ -167,6 +139,6 @@ export function updateSettingsFromEnv(
 ): UpdateSettings {
   const raw = env[VAR];
   if (!raw) return { origins: null, platform, timeouts: { ...DEFAULT_TIMEOUTS }, startDetached: null };
-  const { value, file } = readJson(raw, { host, upd });
+  const { value, file } = readEnvJson(raw, host, (where, problem) => fail({ host, upd }, where, problem));
   return parseUpdateSettings(value, { host, upd, file, platform, env });
 }
