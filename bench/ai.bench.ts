@@ -16,6 +16,7 @@ import { WifiTransport } from '../src/link/transport/wifi-transport';
 import { fakeSecretStore } from '../src/shell/secrets';
 import { startChild } from './lib/child';
 import { goal, interleave, median, ratios, show, stats } from './lib/report';
+import { freePort } from '../test/helpers/free-port';
 
 const PER_ROUND = 300;
 const ROUNDS = 9;
@@ -23,13 +24,6 @@ const SSE_CLIENTS = 3;
 const SSE_RATE = 1000;
 const SSE_SECONDS = 5;
 
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 

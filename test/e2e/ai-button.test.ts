@@ -10,19 +10,13 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aiButtonTexts } from '../../src/i18n/ai-sheet';
 import { e2eBlocker, startHost, until, type HostRun } from './host-run';
+import { freePort } from '../helpers/free-port';
 
 const blocker = e2eBlocker();
 const KEY = 'qv-ai-float';
 // the page's own clipboard, not a desktop tool of this machine
 const ENV = { QV_SECRET_STORE: 'fake', DISPLAY: '', WAYLAND_DISPLAY: '' };
 
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 function getJson(port: number, path: string, token: string): Promise<{ status: number; body: any }> {
   return new Promise((resolve, reject) => {

@@ -3,24 +3,17 @@
 // without one.
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { aiZh } from '../../src/i18n/zh/ai';
 import { callHost, e2eBrowser, startHost, type HostRun } from '../helpers/host-process';
 import { removeWithProfile } from '../helpers/reap';
+import { freePort } from '../helpers/free-port';
 
 const browser = e2eBrowser();
 const d = browser ? describe : describe.skip;
 
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 function get(port: number, path: string, token: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {

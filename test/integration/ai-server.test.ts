@@ -19,17 +19,11 @@ import { aiEn } from '../../src/i18n/en/ai';
 import { HostBridge } from '../../src/link/host-bridge';
 import { fakeSecretStore } from '../../src/shell/secrets';
 import { waitFor } from '../helpers/wait';
+import { freePort } from '../helpers/free-port';
 
 const FILE = 'L00042.TXT';
 const FILE_BYTES = Buffer.from(Array.from({ length: 10000 }, (_, i) => (i * 7 + 3) % 251));
 
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 interface Reply { status: number; headers: http.IncomingHttpHeaders; body: string }
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { SerialPort } from 'serialport';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, usbLinkPath, type Sim } from '../../sim/index';
+import { freePort } from '../helpers/free-port';
 
 function openHost(path: string) {
   const port = new SerialPort({ path, baudRate: 115200, autoOpen: false });
@@ -92,13 +93,6 @@ describe('without socat', () => {
   });
 });
 
-async function freePort(): Promise<number> {
-  const free = net.createServer();
-  await new Promise<void>((r) => free.listen(0, '127.0.0.1', () => r()));
-  const port = (free.address() as net.AddressInfo).port;
-  await new Promise<void>((r) => free.close(() => r()));
-  return port;
-}
 
 const linkThere = (p: string): boolean => { try { lstatSync(p); return true; } catch { return false; } };
 

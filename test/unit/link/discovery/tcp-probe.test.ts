@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import { createServer, type AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { probeTcp, type ProbeSocket } from '../../../../src/link/discovery/tcp-probe';
+import { freePort } from '../../../helpers/free-port';
 
 /** A socket twin that never connects by itself; its inactivity timer is real. */
 class SilentSocket extends EventEmitter {
@@ -17,13 +18,6 @@ class SilentSocket extends EventEmitter {
   }
 }
 
-async function freePort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const { port } = srv.address() as AddressInfo;
-  await new Promise((r) => srv.close(r));
-  return port;
-}
 
 describe('probeTcp', () => {
   it('connects to a listening loopback port and sends nothing', async () => {
