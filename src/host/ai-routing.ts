@@ -35,14 +35,24 @@ export interface AiRoutingDeps {
 export function createAiRouting(d: AiRoutingDeps) {
   let made: Promise<AiBridge> | null = null;
   let server: AiBridge | null = null;
-  const getAi = (channel: string): Promise<AiBridge> => {
-    if (!d.create) return Promise.reject(new Error(d.unavailable(channel)));
+  let disposed = false;
+  const disposeOf = (s: AiBridge): void => {
+    try {
+      const r = s.dispose() as Promise<unknown> | undefined;
+      if (r && typeof r.catch === 'function') r.catch(() => {});
+    } catch { /* quitting anyway */ }
+  };
+  const getAi = async (channel: string): Promise<AiBridge> => {
+    if (!d.create) throw new Error(d.unavailable(channel));
     if (!made) {
       const create = d.create;
       made = Promise.resolve().then(() => create(d.options()));
-      made.then((s) => { server = s; }, () => { made = null; });
+      // one made while the host was quitting goes at once: no socket or link listener outlives quit
+      made.then((s) => { server = s; if (disposed) disposeOf(s); }, () => { made = null; });
     }
-    return made;
+    const s = await made;
+    if (disposed) throw new Error(d.unavailable(channel));
+    return s;
   };
   const channels: HandlerTable = {
     'ai-start': async () => (await getAi('ai-start')).start(),
@@ -59,14 +69,11 @@ export function createAiRouting(d: AiRoutingDeps) {
   };
   return {
     channels,
-    /** disposes of the server if it was ever created; not awaited, failures ignored */
+    /** disposes of the server if it was ever created, or when it comes; not awaited, failures ignored */
     dispose(): void {
-      const s = server;
-      if (!s) return;
-      try {
-        const r = s.dispose() as Promise<unknown> | undefined;
-        if (r && typeof r.catch === 'function') r.catch(() => {});
-      } catch { /* quitting anyway */ }
+      if (disposed) return;
+      disposed = true;
+      if (server) disposeOf(server);
     },
   };
 }

@@ -132,6 +132,30 @@ describe('application requests', () => {
     expect(h.quits).toBe(1);
   });
 
+  it('a server still being made at quit is disposed when it comes and never started', async () => {
+    const did: string[] = [];
+    let finish: (() => void) | undefined;
+    const h = harness({
+      createAiBridge: () => new Promise((resolve) => {
+        finish = () => resolve({
+          start: async () => { did.push('start'); return { ok: true, status: {} }; },
+          capabilityText: () => 's',
+          dispose: () => { did.push('dispose'); },
+        });
+      }),
+    });
+    h.host.start();
+    const asked = h.host.request(1, 'ai-start', []);
+    // the bridge is asked for on a later turn: wait until it is being made
+    for (let i = 0; i < 20 && !finish; i++) await Promise.resolve();
+    expect(finish).toBeDefined();
+    h.win(1).emit({ type: 'closed' });
+    expect(h.quits).toBe(1);
+    finish!();
+    await asked.catch(() => undefined);
+    expect(did).toEqual(['dispose']);
+  });
+
   it('ai-copy where the clipboard reads back CR LF is verified', async () => {
     let clip = '';
     const h = harness({
