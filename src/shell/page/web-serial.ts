@@ -149,6 +149,9 @@ export class PageSerialPort extends EventTarget {
             try {
               await this.#calls.request(PAGE_SERIAL.write, [this.#handle, bytes]);
             } catch (e) {
+              // as Web Serial does: the failed stream is let go, so a writer left locked on it
+              // (esptool-js releases only after a write that resolved) does not block close()
+              done();
               throw this.#gone ? this.#lost() : new DOMException(messageOf(e), 'NetworkError');
             }
           },

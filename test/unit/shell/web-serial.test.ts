@@ -15,10 +15,17 @@ class FakePort implements OpenedSerial {
   lines: { dtr: boolean; rts: boolean; brk: boolean }[] = [];
   setError: string | null = null;
   holdDrain = false;
+  /** the next write fails with this, the port staying open */
+  writeError: string | null = null;
   private drains: Done[] = [];
   private listeners = new Map<string, ((a?: any) => void)[]>();
   constructor(readonly path: string, readonly options: SerialOpenOptions) {}
-  write(data: Buffer, cb: Done) { this.written.push(Buffer.from(data)); queueMicrotask(() => cb(null)); }
+  write(data: Buffer, cb: Done) {
+    const err = this.writeError;
+    this.writeError = null;
+    if (!err) this.written.push(Buffer.from(data));
+    queueMicrotask(() => cb(err ? new Error(err) : null));
+  }
   drain(cb: Done) { if (this.holdDrain) this.drains.push(cb); else queueMicrotask(() => cb(null)); }
   releaseDrains() { for (const d of this.drains.splice(0)) d(null); }
   set(l: { dtr: boolean; rts: boolean; brk: boolean }, cb: Done) {
@@ -107,6 +114,29 @@ describe('page serial port: streams', () => {
     r1.releaseLock();
     expect(port.readable).not.toBe(stream);
     expect(port.readable!.locked).toBe(false);
+  });
+
+  it('a failed write voids the stream it failed on, so a writer left holding it blocks no close', async () => {
+    const f = fakes();
+    rig = serialRig({ ports: ['/dev/ttyQ0'], openSerial: f.openSerial });
+    const port = await rig.page().requestPort();
+    await port.open({ baudRate: 115200 });
+    const fake = f.opened[0]!;
+    fake.writeError = 'EIO: i/o error, write';
+    const failed = port.writable!;
+    // esptool-js releases its writer only after a write that resolved
+    const w = failed.getWriter();
+    const err = await w.write(new Uint8Array([0xc0])).then(() => null, (e: unknown) => e);
+    expect((err as DOMException).name).toBe('NetworkError');
+    expect(failed.locked).toBe(true);
+    expect(port.writable).not.toBe(failed);
+    expect(port.writable!.locked).toBe(false);
+    const w2 = port.writable!.getWriter();
+    await w2.write(new Uint8Array([7]));
+    w2.releaseLock();
+    expect(fake.written1).toEqual([7]);
+    await port.close();
+    expect(fake.isOpen).toBe(false);
   });
 
   it('refuses to close over a locked stream, then closes the real port once released', async () => {
