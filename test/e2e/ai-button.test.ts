@@ -105,15 +105,18 @@ describe.skipIf(!!blocker).each(['en', 'zh'] as const)('the AI button (%s)', (la
     // a click opens the popup above it, right edges aligned, 12 px between; Escape closes it
     await page.click('#aiEntry');
     await until(() => panelShown(page), 5000, 'the AI popup');
+    // the button and the popup at the same moment: the host may still size the window on a busy machine
     const pop = await page.evaluate(() => {
       const r = document.getElementById('aiPanel')!.getBoundingClientRect();
       const q = document.querySelector('#aiPanel .ai-pointer')!.getBoundingClientRect();
-      return { left: r.left, right: r.right, bottom: r.bottom, width: r.width, pointerRight: q.right };
+      const f = document.getElementById('aiFloat')!.getBoundingClientRect();
+      return { left: r.left, right: r.right, bottom: r.bottom, width: r.width, pointerRight: q.right, btnRight: f.right, btnTop: f.top, w: innerWidth };
     });
-    expect(pop.width).toBeCloseTo(268 * b.zoom, 0);
-    expect(pop.right).toBeCloseTo(b.right, 0);
-    expect(b.top - pop.bottom).toBeCloseTo(12 * b.zoom, 0);
-    expect(pop.pointerRight).toBeLessThan(pop.right);
+    const seen = JSON.stringify({ pop, b });
+    expect(pop.width, seen).toBeCloseTo(268 * b.zoom, 0);
+    expect(pop.right, seen).toBeCloseTo(pop.btnRight, 0);
+    expect(pop.btnTop - pop.bottom, seen).toBeCloseTo(12 * b.zoom, 0);
+    expect(pop.pointerRight, seen).toBeLessThan(pop.right);
     await page.keyboard.press('Escape');
     await until(async () => !(await panelShown(page)), 5000, 'the popup closed');
     expect(await stored(page)).toBeNull();
