@@ -182,6 +182,11 @@ export async function flashDevice(ctx: FlashCtx, skipConfirm = false): Promise<v
   }
   setStage(ctx, 'flashing', t.stFlashing);
   job.t0 = ctx.now();
+  // the confirmed detection: after an unplug a reset ("Next Board", a one-click start) may hand
+  // the job to another board while this attempt still runs; nothing of it reaches that one
+  const loader = job.loader;
+  const { chip, mac, flashSize, t0 } = job;
+  const mine = () => loader !== null && job.loader === loader;
   let step: 'read' | 'write' | 'reset' = 'read';
   const md5s = files.map(() => '');
   let ok = false;
@@ -196,8 +201,7 @@ export async function flashDevice(ctx: FlashCtx, skipConfirm = false): Promise<v
       log(ctx, t.verified(seg.name, r.image.data.length, r.image.address.toString(16)), 'ok');
     }
     step = 'write';
-    const loader = job.loader;
-    if (!loader) throw new Error(t.detectionStopped);
+    if (!loader || !mine()) throw new Error(t.detectionStopped);
     const hash = ctx.md5();
     if (!hash) throw new Error(t.noComponents);
     log(ctx, t.startWriting(images.length));
@@ -225,19 +229,23 @@ export async function flashDevice(ctx: FlashCtx, skipConfirm = false): Promise<v
     error = errorText(e);
     log(ctx, t.failedStep(step, error), 'err');
   }
-  const durationMs = ctx.now() - job.t0;
-  await safeClose(ctx);
+  const durationMs = ctx.now() - t0;
+  const owned = mine();
+  // a reset that took the job over has closed this connection already
+  if (owned) await safeClose(ctx);
   await record(ctx, {
-    ok, version: pkg.version, packageId: pkg.id, chip: job.chip, mac: job.mac, flashSize: job.flashSize, durationMs,
+    ok, version: pkg.version, packageId: pkg.id, chip, mac, flashSize, durationMs,
     stage: ok ? '' : step, error, files: files.map((f, i) => ({ name: f.name, md5: md5s[i] })),
   });
   await loadHistory(ctx);
   if (ok) {
-    progress(ctx, 100);
-    setStage(ctx, 'done', t.stDone);
+    if (owned) {
+      progress(ctx, 100);
+      setStage(ctx, 'done', t.stDone);
+    }
     log(ctx, t.allDone((durationMs / 1000).toFixed(1)), 'ok');
   } else {
-    setStage(ctx, 'error', t.stFlashFailed);
+    if (owned) setStage(ctx, 'error', t.stFlashFailed);
     log(ctx, t.flashFailedHint, 'err');
   }
   if (skipConfirm) ctx.fwupFinish?.({ ok, version: pkg.version, error });

@@ -470,6 +470,53 @@ describe('unplugs', () => {
     expect(r.lines()).toContain('!! The device was unplugged during flashing; the flash may be incomplete - this board must be reflashed');
   });
 
+  it('"Next Board" while the unplugged write still runs: the new board keeps its detection, the old write its own board in its entry', async () => {
+    let fail!: (e: Error) => void;
+    const plan: FlasherPlan = { write: () => new Promise<void>((_res, rej) => { fail = rej; }) };
+    const r = rig({ plan });
+    await detected(r);
+    const writing = flashDevice(r.ctx);
+    await vi.waitFor(() => expect(r.rec.calls).toContain('write'));
+    r.port.unplug();
+    await vi.waitFor(() => expect(r.tag()).toBe('Flash aborted'));
+    // the next board, found while the first write waits for its time-out
+    plan.write = undefined;
+    plan.mac = 'aa:bb:cc:dd:ee:01';
+    await connectDevice(r.ctx);
+    expect(r.ctx.job.stage).toBe('detected');
+    const calls = r.rec.calls.length;
+    fail(new Error('Timeout'));
+    await writing;
+    expect(r.host.entries[0]).toMatchObject({ ok: false, stage: 'write', mac: '84:F7:03:12:34:56', chip: 'ESP32-C3', flashSize: '2MB' });
+    // the second board's connection is left alone and it still waits for its own confirmation
+    expect(r.rec.calls.slice(calls)).toEqual([]);
+    expect([r.ctx.job.stage, r.ctx.job.mac, r.tag()]).toEqual(['detected', 'AA:BB:CC:DD:EE:01', 'Awaiting manual confirmation']);
+  });
+
+  it('a reset during the read step hands nothing of this package to the next detection', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((res) => { release = res; });
+    const r = rig({
+      read: async (_id, name) => {
+        await gate;
+        const b = images[name];
+        return { ok: true as const, name, size: b.length, sha256: sha(b), data: Buffer.from(b).toString('base64') };
+      },
+    });
+    await detected(r);
+    const writing = flashDevice(r.ctx);
+    await vi.waitFor(() => expect(r.ctx.job.stage).toBe('flashing'));
+    r.port.unplug();
+    await vi.waitFor(() => expect(r.tag()).toBe('Flash aborted'));
+    await connectDevice(r.ctx);
+    expect(r.ctx.job.stage).toBe('detected');
+    release();
+    await writing;
+    expect(r.rec.calls).not.toContain('write');
+    expect(r.host.entries[0]).toMatchObject({ ok: false, stage: 'write', error: r.ctx.t.detectionStopped });
+    expect(r.ctx.job.stage).toBe('detected');
+  });
+
   it('after done: the job goes back to idle', async () => {
     const r = rig();
     await detected(r);
