@@ -83,11 +83,22 @@ export const SSE_HEADERS = {
   'X-Accel-Buffering': 'no',
 } as const;
 
-/** A reply as a stream sink: a write after the socket went is a failure, not a silent loss. */
-export function replySink(res: ServerResponse): SseSink {
+/** Unsent bytes a reply may hold before its reader counts as gone. */
+export const SSE_MAX_BACKLOG = 4 * 1024 * 1024;
+
+/**
+ * A reply as a stream sink: a write after the socket went is a failure, not a silent loss. A
+ * reader that stops reading is cut once `maxBacklog` bytes wait for it, so it cannot make the
+ * host hold every later event; it comes back after "retry" and reads on from then.
+ */
+export function replySink(res: ServerResponse, maxBacklog = SSE_MAX_BACKLOG): SseSink {
   return {
     write(chunk) {
       if (res.destroyed || res.writableEnded) throw new Error('stream closed');
+      if (res.writableLength > maxBacklog) {
+        res.destroy();
+        throw new Error('stream stalled');
+      }
       return res.write(chunk);
     },
     end: () => res.end(),

@@ -1,7 +1,9 @@
 // The event stream hub with fake timers: its opening, the 15 s comment, the order of clients
 // and what a failed write does.
+import http from 'node:http';
+import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createSseHub, sseFrame, type SseSink } from '../../../src/ai/sse';
+import { createSseHub, replySink, SSE_HEADERS, sseFrame, type SseSink } from '../../../src/ai/sse';
 
 afterEach(() => { vi.useRealTimers(); });
 
@@ -61,5 +63,54 @@ describe('sse hub', () => {
     expect([a.ended, b.ended, c.ended]).toEqual([true, false, true]);
     expect(hub.size).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a reply as the stream\'s sink', () => {
+  const open: { close(): void }[] = [];
+  afterEach(() => { for (const o of open.splice(0)) o.close(); });
+
+  it('a reader that stalls is cut once its backlog passes the limit; one that reads keeps its stream', async () => {
+    const LIMIT = 256 * 1024;
+    const hub = createSseHub();
+    const srv = http.createServer((req, res) => {
+      res.writeHead(200, SSE_HEADERS);
+      const s = replySink(res, LIMIT);
+      req.once('close', () => hub.drop(s));
+      hub.join(s, {});
+    });
+    await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+    const port = (srv.address() as net.AddressInfo).port;
+    const head = `GET /s HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`;
+    // one client reads nothing at all, the other reads everything
+    const stalled = net.connect(port, '127.0.0.1', () => stalled.write(head));
+    stalled.pause();
+    let stalledClosed = false;
+    stalled.on('close', () => { stalledClosed = true; });
+    stalled.on('error', () => {});
+    let read = 0;
+    const reader = net.connect(port, '127.0.0.1', () => reader.write(head));
+    reader.on('data', (b: Buffer) => { read += b.length; });
+    reader.on('error', () => {});
+    open.push({ close: () => { stalled.destroy(); reader.destroy(); hub.endAll(); srv.closeAllConnections(); srv.close(); } });
+    for (let i = 0; hub.size < 2; i++) {
+      if (i > 500) throw new Error(`clients joined: ${hub.size}`);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    const text = 'x'.repeat(1000);
+    let sent = 0;
+    // far more than any socket buffer holds; the stalled client must be gone long before
+    while (hub.size === 2 && sent < 64 * 1024 * 1024) {
+      for (let k = 0; k < 32; k++) hub.broadcast('log', { text });
+      sent += 32 * 1000;
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(hub.size, `clients still held after ${sent} bytes broadcast`).toBe(1);
+    // the cut client, reading again, finds its stream ended
+    stalled.resume();
+    for (let i = 0; !stalledClosed || read < sent; i++) {
+      if (i > 1000) throw new Error(`stalled closed: ${stalledClosed}; read ${read} of ${sent}`);
+      await new Promise((r) => setTimeout(r, 10));
+    }
   });
 });
