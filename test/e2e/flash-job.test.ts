@@ -219,7 +219,8 @@ describe.skipIf(!!blocker)('the flashing job in the real host', () => {
     await waitNewLine(page, from, 'failed [write] MD5 of file does not match data in flash!', 60000);
     const entries = await until(() => (history(run).length === 5 ? history(run) : null), 20000, 'the write failure in flash-history.json', () => history(run).length);
     expect(entries[0]).toMatchObject({ ok: false, stage: 'write', error: 'MD5 of file does not match data in flash!', packageId: small });
-    expect(await tagText(page)).toBe('Flash failed');
+    // the stage follows the history write, which may land first
+    await until(async () => (await tagText(page)) === 'Flash failed', 20000, 'the failed stage', () => tagText(page));
   }, 120000);
 
   it('a loader that never answers its SYNC fails the detection, then the job is idle again', async () => {

@@ -69,7 +69,12 @@ function bridge(s: Sim, cfg: Partial<LinkConfig> = {}) {
   });
   bridges.push(b);
   const states: LinkStatus[] = [];
-  b.on('state', (st) => states.push(st));
+  // when each state event went out: a test's own clock after an await runs late on a busy machine
+  const stateAt: number[] = [];
+  b.on('state', (st) => {
+    states.push(st);
+    stateAt.push(Date.now());
+  });
   b.on('error', () => undefined);
   /** the one-link rule, on the bridge and on the device's side */
   const oneLink = () => {
@@ -78,7 +83,7 @@ function bridge(s: Sim, cfg: Partial<LinkConfig> = {}) {
     expect(LINK_KINDS.filter((k) => b.links[k]).length).toBeLessThanOrEqual(1);
     expect(s.clients.tcp).toBeLessThanOrEqual(st.links.usb ? 0 : 1);
   };
-  return { b, states, attempts, oneLink, holdNext: () => { holdNext = true; }, release: () => gates.shift()?.() };
+  return { b, states, stateAt, attempts, oneLink, holdNext: () => { holdNext = true; }, release: () => gates.shift()?.() };
 }
 
 describe('one link at a time', () => {
@@ -155,8 +160,8 @@ describe('handshake against the sim', () => {
     await until(() => s.log.filter((e) => e.line === 'PING').length >= 3, 3000, 'the late PING');
     const pings = s.log.filter((e) => e.line === 'PING').map((e) => e.t);
     expect(pings[1]! - pings[0]!).toBeGreaterThanOrEqual(1100);
-    expect(pings[2]! - tOpen).toBeGreaterThanOrEqual(1090);
     expect(r.states.length).toBe(1);
+    expect(pings[2]! - r.stateAt[0]!).toBeGreaterThanOrEqual(1090);
   });
 
   it('a first PING answered by a bare "OK" is followed by a second 250 ms later', async () => {
