@@ -191,6 +191,12 @@ export function createPageSerial(deps: PageSerialDeps) {
     return false;
   };
 
+  /** claimed by another open window, or held open by its page */
+  const takenByOther = (wcId: number, path: string): boolean => {
+    const owner = deps.claims().get(path);
+    return (owner !== undefined && owner !== wcId && deps.isOpenWindow(owner)) || heldByOther(wcId, path);
+  };
+
   const readOptions = (v: unknown): SerialOpenOptions => {
     const o = (v ?? {}) as Partial<SerialOpenOptions>;
     const t = deps.texts();
@@ -222,13 +228,7 @@ export function createPageSerial(deps: PageSerialDeps) {
       const claims = deps.claims();
       const chosen = pickSerialPort(
         entries.map((e) => ({ path: e.path, vendorId: e.vid, displayName: e.label, entry: e })),
-        {
-          mine: (path) => claims.get(path) === wcId,
-          taken: (path) => {
-            const owner = claims.get(path);
-            return (owner !== undefined && owner !== wcId && deps.isOpenWindow(owner)) || heldByOther(wcId, path);
-          },
-        },
+        { mine: (path) => claims.get(path) === wcId, taken: (path) => takenByOther(wcId, path) },
       );
       return chosen ? grantRecord(grant(wcId, chosen.entry)) : null;
     },
@@ -240,6 +240,8 @@ export function createPageSerial(deps: PageSerialDeps) {
       const o = readOptions(options);
       return step(g, async () => {
         if (g.port) throw new Error(deps.texts().alreadyOpen);
+        // a grant outlives the claims: a window opened for this port since then keeps it
+        if (takenByOther(g.wcId, g.path)) throw new Error(deps.texts().takenByOther(g.path));
         let port: OpenedSerial;
         try {
           port = await openSerial(g.path, o);

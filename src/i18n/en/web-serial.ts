@@ -12,4 +12,5 @@ export const webSerialEn: WebSerialTexts = {
   badChunk: 'Only bytes can be written',
   unknownPort: 'This serial port does not belong to this window',
   openFailed: (path: string, why: string) => `Cannot open serial port ${path}: ${why}`,
+  takenByOther: (path: string) => `Serial port ${path} belongs to another window`,
 };

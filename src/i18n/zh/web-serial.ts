@@ -11,5 +11,6 @@ export const webSerialZh = {
   badChunk: '只能写入字节数据',
   unknownPort: '这个串口不属于本窗口',
   openFailed: (path: string, why: string) => `无法打开串口 ${path}：${why}`,
+  takenByOther: (path: string) => `串口 ${path} 已归另一个窗口使用`,
 };
 export type WebSerialTexts = typeof webSerialZh;

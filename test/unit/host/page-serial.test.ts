@@ -55,6 +55,27 @@ describe('page serial channels in the host', () => {
     expect(s.ports.map((p) => p.open)).toEqual([false, false]);
   });
 
+  it('a grant given before another window claimed its port opens nothing there', async () => {
+    const s = scripted();
+    const h = harness({ openSerial: s.openSerial }, { listPorts: async () => LISTED });
+    const first = h.host.start();
+    const early = (await h.host.request(first.wcId, 'serial-request', [[]])) as { handle: string };
+    // a second window is opened for that same port after the grant
+    const second = ((await h.host.request(first.wcId, 'win-open', ['/dev/pts/71'])) as { id: number }).id;
+    await expect(h.host.request(first.wcId, 'serial-open', [early.handle, { baudRate: 115200 }])).rejects.toThrow('另一个窗口');
+    expect(s.ports).toEqual([]);
+    // the claiming window itself opens it, and once it has gone the grant works again
+    const own = (await h.host.request(second, 'serial-request', [[]])) as { handle: string };
+    await h.host.request(second, 'serial-open', [own.handle, { baudRate: 115200 }]);
+    expect(s.ports.map((p) => p.path)).toEqual(['/dev/pts/71']);
+    await h.win(second).close();
+    await h.host.pageSerial.windowClosed(second);
+    await h.host.request(first.wcId, 'serial-open', [early.handle, { baudRate: 115200 }]);
+    expect(s.ports.map((p) => [p.path, p.open])).toEqual([['/dev/pts/71', false], ['/dev/pts/71', true]]);
+    for (const win of h.windows.values()) await win.close();
+    await h.host.pageSerial.closeAll();
+  });
+
   it('a language reload keeps the grant; the closing window closes its port', async () => {
     const s = scripted();
     const h = harness({ openSerial: s.openSerial }, { listPorts: async () => LISTED });
