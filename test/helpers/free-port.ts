@@ -1,10 +1,23 @@
-// A loopback port nobody listens on at this moment (tests that must name a port before listening).
+// A loopback port nobody listens on at this moment, for tests that must name a port before it
+// is listened on. Picked below the ephemeral range (Linux: 32768 and up), where the system
+// would also hand the port to any outgoing connection of a test running beside this one.
 import net from 'node:net';
 
+const LOW = 20000;
+const SPAN = 12000;
+
+function tryListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = net.createServer();
+    s.once('error', () => resolve(false));
+    s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
+  });
+}
+
 export async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
+  for (let i = 0; i < 200; i++) {
+    const port = LOW + Math.floor(Math.random() * SPAN);
+    if (await tryListen(port)) return port;
+  }
+  throw new Error(`no free loopback port between ${LOW} and ${LOW + SPAN}`);
 }
