@@ -209,8 +209,8 @@ export function createCloudClient(d: CloudDeps) {
   }
 
   /** A request's answer and the base address it went to. */
-  async function requestFrom(path: string, raw: boolean): Promise<{ value: unknown; baseUrl: string }> {
-    const { body, baseUrl } = await fetchBody(path, raw, false);
+  async function requestFrom(path: string, raw: boolean, cfg?: CloudSettings): Promise<{ value: unknown; baseUrl: string }> {
+    const { body, baseUrl } = await fetchBody(path, raw, false, cfg);
     if (raw) return { value: body, baseUrl };
     try {
       return { value: JSON.parse(body.toString('utf8')) as unknown, baseUrl };
@@ -219,9 +219,13 @@ export function createCloudClient(d: CloudDeps) {
     }
   }
 
-  /** The whole body of one GET, and with `hash` its SHA-256 taken as the bytes come in. */
-  async function fetchBody(path: string, raw: boolean, hash: boolean): Promise<{ body: Buffer; sha256: string; baseUrl: string }> {
-    const { baseUrl, token } = await readConfig();
+  /**
+   * The whole body of one GET, and with `hash` its SHA-256 taken as the bytes come in. `cfg` is
+   * the file as the operation read it at its start (a download's list and segments); else it is
+   * read now.
+   */
+  async function fetchBody(path: string, raw: boolean, hash: boolean, cfg?: CloudSettings): Promise<{ body: Buffer; sha256: string; baseUrl: string }> {
+    const { baseUrl, token } = cfg ?? await readConfig();
     if (!baseUrl) throw new Error(t.noBaseUrl);
     // the base must stand as an address of its own: "https://" + "/api/…" would name host "api"
     const base = new URL(baseUrl);
@@ -281,7 +285,7 @@ export function createCloudClient(d: CloudDeps) {
     });
   }
 
-  async function segment(el: unknown, base: URL): Promise<PassedSegment> {
+  async function segment(el: unknown, base: URL, cfg: CloudSettings): Promise<PassedSegment> {
     const o = isRecord(el) ? el : null;
     const givenName = o ? o.name : el;
     const name = o ? safeName(o.name) : null;
@@ -295,7 +299,7 @@ export function createCloudClient(d: CloudDeps) {
     let digest: string;
     try {
       // a base address with a path of its own carries it before the segment's path
-      ({ body: bytes, sha256: digest } = await fetchBody(u.pathname + u.search, true, true));
+      ({ body: bytes, sha256: digest } = await fetchBody(u.pathname + u.search, true, true, cfg));
     } catch (e) {
       throw new Error(t.segFailed(name, errText(e)));
     }
@@ -352,11 +356,14 @@ export function createCloudClient(d: CloudDeps) {
 
   /** `cloud-fw-download`: the latest pushed firmware, every segment checked, then cached. */
   async function fwDownload(): Promise<{ ok: true; id: string; version: string; bytes: number; files: string[] } | { ok: false; error: string }> {
-    const { baseUrl } = await readConfig();
+    // read once: the list and its segments go to the base address (and with the token) the
+    // download began with, and no file read stands between the list and the segments
+    const cfg = await readConfig();
+    const { baseUrl } = cfg;
     if (isInsecureBackend(baseUrl)) return { ok: false, error: t.needHttps };
     let body: unknown;
     try {
-      body = await request(PATH_FW_LATEST, false);
+      body = (await requestFrom(PATH_FW_LATEST, false, cfg)).value;
     } catch (e) {
       return { ok: false, error: t.listFailed(errText(e)) };
     }
@@ -369,7 +376,7 @@ export function createCloudClient(d: CloudDeps) {
     if (!Array.isArray(files) || files.length === 0) return { ok: false, error: t.noSegments };
     const base = new URL(baseUrl);
     // every segment at once; the first failure in manifest order is the answer
-    const settled = await Promise.allSettled(files.map((el) => segment(el, base)));
+    const settled = await Promise.allSettled(files.map((el) => segment(el, base, cfg)));
     const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) return { ok: false, error: errText(failed.reason) };
     const segs = settled.map((r) => (r as PromiseFulfilledResult<PassedSegment>).value);
