@@ -166,6 +166,10 @@ export async function flashDevice(ctx: FlashCtx, skipConfirm = false): Promise<v
   }
   const files = Array.isArray(pkg.files) ? pkg.files : [];
   if (pkg.chip && job.chip && chipMismatch(pkg.chip, job.chip)) log(ctx, t.chipWarn(pkg.chip, job.chip), 'warn');
+  // the detection being written: after an unplug a reset ("Next Board", a one-click start) may
+  // hand the job to another board while the box is up or this attempt runs; none of it reaches that one
+  const loader = job.loader;
+  const mine = () => loader !== null && job.loader === loader;
   if (!skipConfirm) {
     const yes = await ctx.host.confirm({
       type: 'warning',
@@ -177,16 +181,12 @@ export async function flashDevice(ctx: FlashCtx, skipConfirm = false): Promise<v
       log(ctx, t.cancelled, 'warn');
       return;
     }
-    // an unplug while the box was up has reset the job
-    if (job.stage !== 'detected') return;
+    // an unplug while the box was up has reset the job, and the yes named the board it found
+    if (job.stage !== 'detected' || !mine()) return;
   }
   setStage(ctx, 'flashing', t.stFlashing);
   job.t0 = ctx.now();
-  // the confirmed detection: after an unplug a reset ("Next Board", a one-click start) may hand
-  // the job to another board while this attempt still runs; nothing of it reaches that one
-  const loader = job.loader;
   const { chip, mac, flashSize, t0 } = job;
-  const mine = () => loader !== null && job.loader === loader;
   let step: 'read' | 'write' | 'reset' = 'read';
   const md5s = files.map(() => '');
   let ok = false;

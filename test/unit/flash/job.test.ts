@@ -361,6 +361,24 @@ describe('the write', () => {
     expect([r.ctx.job.stage, r.button('btnFlashStart').disabled, r.host.entries, r.rec.writes]).toEqual(['detected', false, [], []]);
   });
 
+  it('a yes to a box that named a board since unplugged writes nothing onto the board detected after it', async () => {
+    let answer!: (yes: boolean) => void;
+    const plan: FlasherPlan = {};
+    const r = rig({ plan, confirm: () => new Promise<boolean>((res) => { answer = res; }) });
+    await detected(r);
+    const writing = flashDevice(r.ctx);
+    await vi.waitFor(() => expect(r.host.confirms).toHaveLength(1));
+    r.port.unplug();
+    await vi.waitFor(() => expect(r.ctx.job.stage).toBe('idle'));
+    plan.mac = 'aa:bb:cc:dd:ee:01';
+    await connectDevice(r.ctx);
+    expect(r.ctx.job.stage).toBe('detected');
+    answer(true);
+    await writing;
+    expect(r.rec.calls).not.toContain('write');
+    expect([r.ctx.job.stage, r.ctx.job.mac, r.host.entries]).toEqual(['detected', 'AA:BB:CC:DD:EE:01', []]);
+  });
+
   it('a failing confirmation request counts as declined', async () => {
     const r = rig({ confirm: async () => { throw new Error('dialog gone'); } });
     await detected(r);
