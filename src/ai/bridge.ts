@@ -1,7 +1,7 @@
 // The AI access server as one object: made on the first AI request, it reads its file, binds
 // the device link it was given for good and fills its rings from that link's events; it
 // listens only after `start`, on 127.0.0.1 at the configured port, and runs until `dispose`.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomFillSync } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { DeviceReply, LinkStatus } from '../common/link-types';
 import { aiTexts } from '../i18n/ai';
@@ -71,6 +71,23 @@ export function callResult(r: DeviceReply): DeviceCallResult {
   return { ok: true, text, data: replyData(text) };
 }
 
+const AUDIT_ID_BYTES = 6;
+
+/** Audit ids from a block of random bytes filled now and then, not a system call per call. */
+export function auditIds(perFill = 256): () => string {
+  const pool = Buffer.allocUnsafe(AUDIT_ID_BYTES * perFill);
+  let at = pool.length;
+  return () => {
+    if (at >= pool.length) {
+      randomFillSync(pool);
+      at = 0;
+    }
+    const id = pool.toString('hex', at, at + AUDIT_ID_BYTES);
+    at += AUDIT_ID_BYTES;
+    return id;
+  };
+}
+
 const OFFLINE: LinkStatus = {
   connected: false, port: '', hardwareId: '', serialNumber: '', mode: 'offline', transport: 'usb', fw: '',
   links: { usb: false, ap: false, sta: false }, active: null, staUnlocked: false,
@@ -92,7 +109,18 @@ export async function createAiBridge(o: CreateAiBridgeOptions): Promise<AiServer
   const sse = createSseHub();
   const table = o.tools ?? toolTable(lang);
   const link = o.getBridge() as AiLink;
-  const nowISO = () => new Date().toISOString();
+  // one text per millisecond: the calls and lines of one millisecond share it
+  let isoAt = NaN;
+  let iso = '';
+  const nowISO = (): string => {
+    const ms = Date.now();
+    if (ms !== isoAt) {
+      isoAt = ms;
+      iso = new Date(ms).toISOString();
+    }
+    return iso;
+  };
+  const auditId = auditIds();
 
   const base = (): AccessInfo => {
     const url = `http://127.0.0.1:${cfg.port}`;
@@ -145,7 +173,7 @@ export async function createAiBridge(o: CreateAiBridgeOptions): Promise<AiServer
     const tool = table.byName.get(toolName);
     const given = args === undefined || args === null ? {} : args;
     const entry: AuditEntry = {
-      id: randomBytes(6).toString('hex'), ts: nowISO(), source: source ?? 'rest', tool: toolName, args: given,
+      id: auditId(), ts: nowISO(), source: source ?? 'rest', tool: toolName, args: given,
       danger: tool?.danger ?? false, result: undefined,
     };
     let result: unknown;

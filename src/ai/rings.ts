@@ -10,7 +10,9 @@ export const MAX_AUDIT = 200;
 /** Appends and drops the oldest items beyond `max`. */
 export function pushRing<T>(ring: T[], item: T, max: number): void {
   ring.push(item);
-  if (ring.length > max) ring.splice(0, ring.length - max);
+  // a full ring loses one item per push: shift drops it without the copy splice returns
+  if (ring.length === max + 1) ring.shift();
+  else if (ring.length > max) ring.splice(0, ring.length - max);
 }
 
 /** A count as a whole number: `def` when absent, 0 or not a number, then held within 1..max. */

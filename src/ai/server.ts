@@ -1,5 +1,6 @@
 // The HTTP side of the AI access server: local-only checks, the token, the routes, the body
 // limit and the event stream. Everything it answers comes from the `ServerCore` it is given.
+import * as crypto from 'node:crypto';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AiTexts } from '../i18n/ai';
@@ -63,16 +64,23 @@ const header = (req: IncomingMessage, name: string): string => {
   return Array.isArray(v) ? v.join(',') : (v ?? '');
 };
 
-/** The token the request presents: the first carrier that is not empty decides alone. */
-export function presentedToken(req: IncomingMessage, url: URL): string {
+/**
+ * The token the request presents: the first carrier that is not empty decides alone. The
+ * address may come as a getter, so a request with its token in a header parses no query.
+ */
+export function presentedToken(req: IncomingMessage, url: URL | (() => URL)): string {
   const auth = header(req, 'authorization').replace(/^bearer\s+/i, '').trim();
   if (auth) return auth;
   const x = header(req, 'x-qv-token').trim();
   if (x) return x;
-  return (url.searchParams.get('token') ?? '').trim();
+  return ((typeof url === 'function' ? url() : url).searchParams.get('token') ?? '').trim();
 }
 
-const digest = (s: string): Buffer => createHash('sha256').update(s, 'utf8').digest();
+// the one-shot form where Node has it (20.12 on): the same digest without a Hash object per call
+const oneShot = (crypto as { hash?: (alg: string, data: string, enc: 'buffer') => Buffer }).hash;
+const digest: (s: string) => Buffer = typeof oneShot === 'function'
+  ? (s) => oneShot('sha256', s, 'buffer')
+  : (s) => createHash('sha256').update(s, 'utf8').digest();
 
 /** Digests of equal length, compared without an early exit; the stored side may come as its digest. */
 export function tokenMatches(presented: string, token: string | Buffer): boolean {
@@ -81,10 +89,13 @@ export function tokenMatches(presented: string, token: string | Buffer): boolean
 
 // ---- replies --------------------------------------------------------------------------
 
-function send(res: ServerResponse, status: number, body: unknown, extra: Record<string, string> = {}): void {
+const NO_EXTRA: Record<string, string> = {};
+
+function send(res: ServerResponse, status: number, body: unknown, extra: Record<string, string> = NO_EXTRA): void {
   if (res.headersSent) return;
   const text = JSON.stringify(body);
-  const head = [...CORS_FLAT, 'Content-Type', JSON_TYPE, 'Content-Length', String(Buffer.byteLength(text))];
+  const head = CORS_FLAT.slice();
+  head.push('Content-Type', JSON_TYPE, 'Content-Length', String(Buffer.byteLength(text)));
   for (const k in extra) head.push(k, extra[k]!);
   res.writeHead(status, head);
   res.end(text);
@@ -101,37 +112,44 @@ type Body = { ok: true; value: unknown } | { ok: false; bad: 'large' | 'json' };
 
 const TOO_LARGE: Body = { ok: false, bad: 'large' };
 
-/** Collects at most MAX_BODY bytes; an empty body is {}. */
-function readBody(req: IncomingMessage): Promise<Body> {
+/**
+ * Collects at most MAX_BODY bytes, then calls `done` once (an empty body is {}), or `failed` when
+ * the request breaks. A callback, not a promise: the call runs in the turn its last byte came.
+ */
+function readBody(req: IncomingMessage, done: (b: Body) => void, failed: (e: unknown) => void): void {
   const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > MAX_BODY) return Promise.resolve(TOO_LARGE);
-  return new Promise((resolve, reject) => {
-    const parts: Buffer[] = [];
-    let n = 0;
-    let done = false;
-    const onData = (b: Buffer) => {
-      n += b.length;
-      if (n > MAX_BODY) {
-        done = true;
-        req.off('data', onData);
-        req.pause();
-        resolve(TOO_LARGE);
-        return;
-      }
-      parts.push(b);
-    };
-    req.on('data', onData);
-    req.once('error', (e) => { if (!done) { done = true; reject(e); } });
-    req.once('end', () => {
-      if (done) return;
-      done = true;
-      if (!n) return resolve({ ok: true, value: {} });
+  if (Number.isFinite(declared) && declared > MAX_BODY) return done(TOO_LARGE);
+  const parts: Buffer[] = [];
+  let n = 0;
+  let over = false;
+  const onData = (b: Buffer) => {
+    n += b.length;
+    if (n > MAX_BODY) {
+      over = true;
+      req.off('data', onData);
+      req.pause();
+      done(TOO_LARGE);
+      return;
+    }
+    parts.push(b);
+  };
+  req.on('data', onData);
+  req.once('error', (e) => { if (!over) { over = true; failed(e); } });
+  req.once('end', () => {
+    if (over) return;
+    over = true;
+    let body: Body;
+    if (!n) body = { ok: true, value: {} };
+    else {
       try {
-        resolve({ ok: true, value: JSON.parse(Buffer.concat(parts).toString('utf8')) });
+        // a body in one chunk, as a small one comes, is read where it lies
+        const whole = parts.length === 1 ? parts[0]! : Buffer.concat(parts, n);
+        body = { ok: true, value: JSON.parse(whole.toString('utf8')) };
       } catch {
-        resolve({ ok: false, bad: 'json' });
+        body = { ok: false, bad: 'json' };
       }
-    });
+    }
+    done(body);
   });
 }
 
@@ -142,6 +160,12 @@ function refuseLarge(req: IncomingMessage, res: ServerResponse, core: ServerCore
 }
 
 // ---- the handler ----------------------------------------------------------------------
+
+/**
+ * A request target that URL parsing gives back unchanged as its path: no query, fragment,
+ * dot, percent sign or backslash, and no "//" start (which would name a host).
+ */
+const PLAIN_PATH = /^\/(?!\/)[A-Za-z0-9_\-\/]*$/;
 
 const isObj = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
@@ -173,18 +197,39 @@ export function createRequestHandler(core: ServerCore): (req: IncomingMessage, r
     core.sse.join(sink, { at: core.now().toISOString(), enabled: true });
   };
 
-  const route = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
-    const path = url.pathname;
+  const fail = (res: ServerResponse, e: unknown, extra: Record<string, string>): void =>
+    send(res, 500, { ok: false, error: e instanceof Error ? e.message : String(e) }, extra);
+
+  const mcpPost = async (req: IncomingMessage, res: ServerResponse, body: Body): Promise<void> => {
+    try {
+      if (!body.ok && body.bad === 'large') return refuseLarge(req, res, core);
+      const reply = body.ok ? await mcpHandle(body.value, mcpDeps) : parseErrorReply(t);
+      if (reply.status === 202) return sendEmpty(res, 202);
+      return send(res, reply.status, reply.answer, session);
+    } catch (e) {
+      return fail(res, e, session);
+    }
+  };
+
+  const restCall = async (req: IncomingMessage, res: ServerResponse, body: Body): Promise<void> => {
+    try {
+      if (!body.ok && body.bad === 'large') return refuseLarge(req, res, core);
+      if (!body.ok) throw new Error(t.bodyNotJson);
+      const b = isObj(body.value) ? body.value : {};
+      const args = b.arguments === undefined || b.arguments === null ? {} : b.arguments;
+      return send(res, 200, await core.execute(b.tool, args, 'rest'));
+    } catch (e) {
+      return fail(res, e, NO_EXTRA);
+    }
+  };
+
+  const route = (req: IncomingMessage, res: ServerResponse, path: string, query: () => URL): void => {
     const method = req.method ?? 'GET';
     const isMcp = path === '/mcp';
     const mcpExtra = isMcp ? session : {};
     try {
       if (isMcp && method === 'POST') {
-        const body = await readBody(req);
-        if (!body.ok && body.bad === 'large') return refuseLarge(req, res, core);
-        const reply = body.ok ? await mcpHandle(body.value, mcpDeps) : parseErrorReply(t);
-        if (reply.status === 202) return sendEmpty(res, 202);
-        return send(res, reply.status, reply.answer, session);
+        return readBody(req, (body) => void mcpPost(req, res, body), (e) => fail(res, e, session));
       }
       if (isMcp && method === 'GET') return send(res, 405, { error: t.usePostMcp }, session);
       if (isMcp && method === 'DELETE') return send(res, 200, { ok: true }, session);
@@ -196,46 +241,62 @@ export function createRequestHandler(core: ServerCore): (req: IncomingMessage, r
         case '/api/capability':
           return send(res, 200, { ok: true, text: core.capabilityText() });
         case '/api/audit':
-          return send(res, 200, { ok: true, calls: core.getAudit(url.searchParams.get('n') ?? undefined) });
+          return send(res, 200, { ok: true, calls: core.getAudit(query().searchParams.get('n') ?? undefined) });
         case '/api/logs': {
-          const n = queryCount(url, 100);
+          const n = queryCount(query(), 100);
           return send(res, 200, { ok: true, lines: core.recent(n), adc: core.adcRecent(n) });
         }
         case '/api/logs/stream':
           return stream(req, res);
         case '/api/call':
           if (method !== 'POST') break;
-          {
-            const body = await readBody(req);
-            if (!body.ok && body.bad === 'large') return refuseLarge(req, res, core);
-            if (!body.ok) throw new Error(t.bodyNotJson);
-            const b = isObj(body.value) ? body.value : {};
-            const args = b.arguments === undefined || b.arguments === null ? {} : b.arguments;
-            return send(res, 200, await core.execute(b.tool, args, 'rest'));
-          }
+          return readBody(req, (body) => void restCall(req, res, body), (e) => fail(res, e, NO_EXTRA));
         default:
           break;
       }
       return send(res, 404, { ok: false, error: t.unknownEndpoint(path) }, mcpExtra);
     } catch (e) {
-      return send(res, 500, { ok: false, error: e instanceof Error ? e.message : String(e) }, mcpExtra);
+      return fail(res, e, mcpExtra);
     }
   };
 
-  return (req, res) => {
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '', 'http://127.0.0.1');
-    } catch {
-      return send(res, 400, { error: 'bad url' });
+  // the two Host values that pass, as hostAllowed lower-cases them, made again only if the port moves
+  let hostPort = NaN;
+  let hostIp = '';
+  let hostName = '';
+  const hostOk = (host: string | undefined): boolean => {
+    const port = core.port();
+    if (port !== hostPort) {
+      hostPort = port;
+      hostIp = `127.0.0.1:${port}`;
+      hostName = `localhost:${port}`;
     }
-    if (!hostAllowed(req.headers.host, core.port())) return send(res, 403, { ok: false, error: t.hostNotAllowed });
+    return host === hostIp || host === hostName || hostAllowed(host, port);
+  };
+
+  return (req, res) => {
+    const raw = req.url ?? '';
+    let url: URL | null = null;
+    let path: string;
+    if (PLAIN_PATH.test(raw)) {
+      path = raw;
+    } else {
+      try {
+        url = new URL(raw, 'http://127.0.0.1');
+      } catch {
+        return send(res, 400, { error: 'bad url' });
+      }
+      path = url.pathname;
+    }
+    // parsed when a query is needed: a plain path has none
+    const query = (): URL => (url ??= new URL(raw, 'http://127.0.0.1'));
+    if (!hostOk(req.headers.host)) return send(res, 403, { ok: false, error: t.hostNotAllowed });
     if (!originAllowed(req.headers.origin)) return send(res, 403, { ok: false, error: t.originNotAllowed });
     if (req.method === 'OPTIONS') return sendEmpty(res, 204);
-    if (url.pathname === '/healthz') return send(res, 200, { ok: true, product: PRODUCT, enabled: core.enabled() });
-    if (!tokenMatches(presentedToken(req, url), tokenDigest)) {
-      return send(res, 401, { ok: false, error: t.invalidToken }, url.pathname === '/mcp' ? session : {});
+    if (path === '/healthz') return send(res, 200, { ok: true, product: PRODUCT, enabled: core.enabled() });
+    if (!tokenMatches(presentedToken(req, query), tokenDigest)) {
+      return send(res, 401, { ok: false, error: t.invalidToken }, path === '/mcp' ? session : {});
     }
-    void route(req, res, url);
+    route(req, res, path, query);
   };
 }

@@ -5,7 +5,7 @@ import { EventEmitter } from 'node:events';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { callResult, createAiBridge, replyData, type AiServer } from '../../../src/ai/bridge';
+import { auditIds, callResult, createAiBridge, replyData, type AiServer } from '../../../src/ai/bridge';
 import type { AiTool, AiToolTable, ToolContext } from '../../../src/ai/types';
 import type { DeviceReply } from '../../../src/common/link-types';
 import { aiZh } from '../../../src/i18n/zh/ai';
@@ -61,6 +61,13 @@ describe('replies as the tools see them', () => {
 });
 
 describe('execute', () => {
+  it('audit ids are 12 lower-case hex and do not repeat across refills of their random block', () => {
+    const next = auditIds(4);
+    const ids = Array.from({ length: 4 * 5 + 1 }, next);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{12}$/);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
   it('marks failures with __error in front, keeps other results, and records every call', async () => {
     const link = new FakeLink();
     let seen: ToolContext | null = null;
