@@ -256,6 +256,8 @@ export function createFwStore(d: FwStoreDeps) {
     const images: { name: string; bytes: Uint8Array }[] = [];
     for (const f of read.value.files as Record<string, unknown>[]) {
       const n = safeName(f.name);
+      // the copied manifest would land over an image of that name (on any case of file system)
+      if (n !== null && n.toLowerCase() === MANIFEST.toLowerCase()) return { ok: false, error: t.badManifest };
       if (n === null || !(await isFile(join(from, n)))) return { ok: false, error: t.imageMissing(given(f.name) ? String(f.name) : '') };
       let bytes: Uint8Array;
       try {

@@ -268,6 +268,7 @@ describe('importing a package', () => {
     ['with an upper-case digest', { files: [{ ...seg('bootloader.bin', BOOT), sha256: sha(BOOT).toUpperCase() }] }, { 'bootloader.bin': BOOT }, 'SHA-256 不符：bootloader.bin'],
     ['with a wrong digest', { files: [seg('bootloader.bin', BOOT), { ...seg('app.bin', APP), sha256: sha(BOOT) }] }, { 'bootloader.bin': BOOT, 'app.bin': APP }, 'SHA-256 不符：app.bin'],
     ['with a digest of a changed image', { files: [{ ...seg('../up/bootloader.bin', BOOT) }] }, { 'bootloader.bin': APP }, 'SHA-256 不符：bootloader.bin'],
+    ['naming an image as the manifest', { files: [seg('bootloader.bin', BOOT), { name: 'Manifest.JSON' }] }, { 'bootloader.bin': BOOT, 'Manifest.JSON': APP }, BAD_MANIFEST],
   ])('a manifest %s is refused and leaves no folder', async (_n, manifest, images, error) => {
     const src = join(tempDir('qv-src-'), 'bad');
     mkdirSync(join(src, 'sub'), { recursive: true });
