@@ -63,10 +63,10 @@ function bareEcho(link?: HostBridge): Promise<{ port: number; close(): Promise<v
   })));
 }
 
-/** Mean µs per trip over one round. */
-async function round(trip: () => Promise<unknown>): Promise<number> {
+/** Mean µs per trip over one round; trip i gets the i-th of the bodies made before the clock starts. */
+async function round(trip: (i: number) => Promise<unknown>): Promise<number> {
   const t0 = process.hrtime.bigint();
-  for (let i = 0; i < PER_ROUND; i++) await trip();
+  for (let i = 0; i < PER_ROUND; i++) await trip(i);
   return Number(process.hrtime.bigint() - t0) / 1e3 / PER_ROUND;
 }
 
@@ -97,6 +97,8 @@ const dir = mkdtempSync(join(tmpdir(), 'qv-ai-bench-'));
   const restBody = JSON.stringify({ tool: 'device_command', arguments: { command: 'PING' } });
   let id = 0;
   const mcpBody = () => JSON.stringify({ jsonrpc: '2.0', id: ++id, method: 'tools/call', params: { name: 'device_command', arguments: { command: 'PING' } } });
+  // a new id per call, as an agent sends, made before the round is timed like the other sides' one body
+  const mcpBodies = () => Array.from({ length: PER_ROUND }, mcpBody);
   const check = (ok: boolean, what: string, got: string) => { if (!ok) throw new Error(`${what} answered ${got.slice(0, 200)}`); };
   try {
     const r = await interleave(ROUNDS, {
@@ -104,7 +106,10 @@ const dir = mkdtempSync(join(tmpdir(), 'qv-ai-bench-'));
       floor: () => round(async () => { const b = await post(floor.port, '/echo', restBody); check(b.includes('"reply":"OK'), 'floor', b); }),
       direct: () => round(async () => { const x = await link.request('PING'); check(!!x.text?.startsWith('OK'), 'PING', JSON.stringify(x)); }),
       rest: () => round(async () => { const b = await post(port, '/api/call', restBody, auth); check(b.startsWith('{"ok":true,"text":"OK'), 'REST', b); }),
-      mcp: () => round(async () => { const b = await post(port, '/mcp', mcpBody(), auth); check(b.includes('"isError":false'), 'MCP', b); }),
+      mcp: () => {
+        const bodies = mcpBodies();
+        return round(async (i) => { const b = await post(port, '/mcp', bodies[i]!, auth); check(b.includes('"isError":false'), 'MCP', b); });
+      },
     }, { warmup: 1 });
     console.log(`round trips, ${PER_ROUND} a round, mean µs per round trip:`);
     const mb = show('bare node:http POST echo', r.bare, 'µs');
