@@ -245,6 +245,8 @@ export function createCloudClient(d: CloudDeps) {
         method: 'GET',
         headers,
         agent: https ? agents.https : agents.http,
+        // from the socket's creation on: a lookup or connect that never ends times out too
+        timeout: timeoutMs,
         ...(https && d.ca ? { secureContext: (secure ??= createSecureContext({ ca: d.ca })) } : {}),
         ...(d.lookup ? { lookup: d.lookup } : {}),
       };

@@ -266,6 +266,14 @@ describe('one backend request', () => {
     r.put({ baseUrl: `https://127.0.0.1:${port}` });
     expect(await r.client.health()).toEqual({ ok: false, error: expect.stringContaining('ECONNREFUSED') });
   });
+
+  it('a connection that never comes (a lookup that never answers) also ends with "请求超时"', async () => {
+    const never = (() => {}) as unknown as LookupFunction;
+    const r = rig({ cfg: { baseUrl: 'https://stall.invalid:9' }, timeoutMs: 300, lookup: never });
+    const t0 = Date.now();
+    expect(await r.client.health()).toEqual({ ok: false, error: '请求超时' });
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(250);
+  });
 });
 
 describe('a backend reached in clear', () => {
