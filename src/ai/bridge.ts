@@ -215,6 +215,9 @@ export async function createAiBridge(o: CreateAiBridgeOptions): Promise<AiServer
   const handler = createRequestHandler(core);
 
   let starting: Promise<StartAnswer> | null = null;
+  // set by dispose: a bind still under way then closes at once, and nothing binds again
+  let disposed = false;
+  const closedAnswer = (): StartAnswer => ({ ok: false, error: texts.portStartFailed(cfg.port, 'closed') });
   const listen = (): Promise<StartAnswer> => new Promise((resolve) => {
     const srv = createServer(handler);
     const fail = (e: unknown) => {
@@ -226,6 +229,11 @@ export async function createAiBridge(o: CreateAiBridgeOptions): Promise<AiServer
       // a port the system refuses outright (negative, fractional, above 65535) throws here
       srv.listen(cfg.port, '127.0.0.1', () => {
         srv.off('error', fail);
+        if (disposed) {
+          srv.close(() => {});
+          resolve(closedAnswer());
+          return;
+        }
         srv.on('error', () => { /* a listening server's later errors end no request of ours */ });
         server = srv;
         enabled = true;
@@ -250,6 +258,7 @@ export async function createAiBridge(o: CreateAiBridgeOptions): Promise<AiServer
 
   return {
     start() {
+      if (disposed) return Promise.resolve(closedAnswer());
       if (enabled) return Promise.resolve({ ok: true, status: status() });
       // overlapping starts share the one that is binding
       return (starting ??= listen().finally(() => { starting = null; }));
@@ -259,6 +268,7 @@ export async function createAiBridge(o: CreateAiBridgeOptions): Promise<AiServer
     capabilityText: sheet,
     execute,
     dispose() {
+      disposed = true;
       const s = server;
       stop();
       try { s?.closeAllConnections(); } catch { /* gone */ }

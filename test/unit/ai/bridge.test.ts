@@ -10,6 +10,9 @@ import type { AiTool, AiToolTable, ToolContext } from '../../../src/ai/types';
 import type { DeviceReply } from '../../../src/common/link-types';
 import { aiZh } from '../../../src/i18n/zh/ai';
 import { fakeSecretStore } from '../../../src/shell/secrets';
+import { freePort } from '../../helpers/free-port';
+import { writeFileSync } from 'node:fs';
+import net from 'node:net';
 
 const dirs: string[] = [];
 const servers: AiServer[] = [];
@@ -119,5 +122,26 @@ describe('the link events into the rings', () => {
     expect(['log', 'adc', 'stream', 'state'].map((e) => link.listenerCount(e))).toEqual([1, 1, 1, 1]);
     ai.dispose();
     expect(['log', 'adc', 'stream', 'state'].map((e) => link.listenerCount(e))).toEqual([0, 0, 0, 0]);
+  });
+});
+
+describe('dispose', () => {
+  it('while a start is still binding: the start answers not ok, the port is closed, and no later start binds', async () => {
+    const d = mkdtempSync(join(tmpdir(), 'qv-ai-unit-'));
+    dirs.push(d);
+    const port = await freePort();
+    writeFileSync(join(d, 'ai-config.json'), JSON.stringify({ port }));
+    const ai = await createAiBridge({ getBridge: () => new FakeLink(), configPath: join(d, 'ai-config.json'), lang: 'en', secrets: fakeSecretStore, tools: table([]) });
+    const starting = ai.start();
+    ai.dispose();
+    expect((await starting).ok).toBe(false);
+    expect((await ai.start()).ok).toBe(false);
+    expect(ai.status().enabled).toBe(false);
+    const refused = await new Promise<boolean>((resolve) => {
+      const c = net.connect(port, '127.0.0.1');
+      c.once('connect', () => { c.destroy(); resolve(false); });
+      c.once('error', () => resolve(true));
+    });
+    expect(refused).toBe(true);
   });
 });
