@@ -191,6 +191,11 @@ export function createRequestHandler(core: ServerCore): (req: IncomingMessage, r
   const stream = (req: IncomingMessage, res: ServerResponse) => {
     const { 'Cache-Control': _replaced, ...cors } = CORS;
     res.writeHead(200, { ...cors, ...SSE_HEADERS });
+    // a HEAD reply carries no body: the headers, then done (an open one would hold its socket)
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
     const sink = replySink(res);
     req.once('close', () => core.sse.drop(sink));
     res.once('close', () => core.sse.drop(sink));

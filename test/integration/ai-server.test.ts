@@ -428,6 +428,13 @@ describe('the event stream', () => {
     expect((await raw(r.port, { path: '/healthz' })).status).toBe(200);
   });
 
+  it('a HEAD on the stream gets its headers and an end, and counts no client', async () => {
+    const got = await raw(r.port, { method: 'HEAD', path: '/api/logs/stream', headers: { 'X-QV-Token': r.token } });
+    expect(got.status).toBe(200);
+    expect(got.headers['content-type']).toMatch(/^text\/event-stream/);
+    expect(r.ai.status().clients).toBe(0);
+  });
+
   it('dispose ends the streams, cuts kept-alive connections, frees the port and unsubscribes from the link', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qv-ai-'));
     const before = (['log', 'adc', 'stream', 'state'] as const).map((e) => r.link.listenerCount(e));
