@@ -25,7 +25,8 @@ export async function watchBridge(page: Page): Promise<{ channels: string[]; cdp
 export async function watchViolations(page: Page): Promise<{ csp: () => Promise<string[]>; errors: string[] }> {
   const errors: string[] = [];
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
+    // a failed load names its address, so a failure says what was missing
+    if (m.type() === 'error') errors.push(m.location()?.url ? `${m.text()} ${m.location().url}` : m.text());
   });
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.evaluateOnNewDocument(() => {
