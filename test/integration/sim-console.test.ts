@@ -6,6 +6,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../helpers/free-port';
 
 const ROOT = resolve(__dirname, '..', '..');
 // generous: the device is bundled before it starts
@@ -207,10 +208,10 @@ describe('npm run sim across restarts', () => {
   }
 
   it('prints the same USB path and host line each time on the same control port', async () => {
-    const free = [net.createServer(), net.createServer()];
-    await Promise.all(free.map((f) => new Promise<void>((r) => f.listen(0, '127.0.0.1', () => r()))));
-    const [p, sp] = free.map((f) => (f.address() as net.AddressInfo).port) as [number, number];
-    await Promise.all(free.map((f) => new Promise<void>((r) => f.close(() => r()))));
+    // below the ephemeral range: between the two starts no outgoing connection beside us can take them
+    const p = await freePort();
+    let sp = await freePort();
+    while (sp === p) sp = await freePort();
     const first = await printedUsb(p, sp);
     const second = await printedUsb(p, sp);
     expect(first.usb).toBe(join(tmpdir(), `qv-sim-usb-${p}`));
