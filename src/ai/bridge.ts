@@ -217,7 +217,7 @@ export async function createAiBridge(o: CreateAiBridgeOptions): Promise<AiServer
   let starting: Promise<StartAnswer> | null = null;
   // set by dispose: a bind still under way then closes at once, and nothing binds again
   let disposed = false;
-  const closedAnswer = (): StartAnswer => ({ ok: false, error: texts.portStartFailed(cfg.port, 'closed') });
+  const closedAnswer = (): StartAnswer => ({ ok: false, error: texts.portStartFailed(cfg.port, texts.serverClosed) });
   const listen = (): Promise<StartAnswer> => new Promise((resolve) => {
     const srv = createServer(handler);
     const fail = (e: unknown) => {

@@ -2,6 +2,7 @@ import type { AiTexts } from '../zh/ai';
 
 export const aiEn: AiTexts = {
   portStartFailed: (port, message) => `Port ${String(port)} start failed: ${message}`,
+  serverClosed: 'the host is quitting and the AI server is closed',
   invalidToken: 'Invalid token (local-only service, disabled by default)',
   hostNotAllowed: 'Host not allowed (local-only service)',
   originNotAllowed: 'Origin not allowed (local-only service)',

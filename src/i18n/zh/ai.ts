@@ -1,6 +1,7 @@
 // AI access server texts (Chinese). The English table must have the same keys.
 export const aiZh = {
   portStartFailed: (port: unknown, message: string) => `端口 ${String(port)} 启动失败：${message}`,
+  serverClosed: '主机正在退出，AI 服务已关闭',
   invalidToken: 'Token 不正确（本机服务，默认关闭）',
   hostNotAllowed: 'Host 不被允许（仅限本机服务）',
   originNotAllowed: 'Origin 不被允许（仅限本机服务）',
