@@ -102,18 +102,25 @@ export interface RomLoaderOptions {
   mac(): string;
 }
 
-export interface RomLoader {
+/** What a test reads of the loader (also through `sim.rom`). */
+export interface RomView {
+  /** "app" while the firmware runs, "rom" in the ROM loader, "stub" once the flasher stub is in */
   readonly state: RomState;
-  /** the whole flash, live */
+  /** the 2 MiB flash, live; the NVS region at NVS_OFFSET holds nvsSeed() until something writes it */
   readonly flash: Uint8Array;
+  /** every image written, in order (offset, length, sha256) */
   readonly writes: readonly RomWrite[];
   /** ERASE_FLASH commands taken */
   readonly eraseAllCount: number;
-  /** the last requests handled, oldest first (bounded) */
+  /** the loader requests handled, oldest first (bounded) */
   readonly log: readonly RomLogEntry[];
+  /** set its fields to arm: silentSync, flipByteAt, dropAfterBytes, unknownFlashId */
   readonly faults: RomFaults;
-  /** bytes received from the host */
+  /** bytes the USB path received from the host */
   readonly rxBytes: number;
+}
+
+export interface RomLoader extends RomView {
   /** the app holds bytes that may begin a SYNC frame */
   readonly holding: boolean;
   push(chunk: Uint8Array): void;

@@ -1,6 +1,6 @@
 // Public surface of the simulated device, shared by tests, benchmarks and the CLI.
 import type { WifiMode } from '../src/common/device-types';
-import type { RomFaults, RomLogEntry, RomState, RomWrite } from './rom-loader';
+import type { RomView } from './rom-loader';
 import type { SimDevice } from './state';
 
 export type { SimDevice } from './state';
@@ -151,21 +151,7 @@ export interface Sim {
   close(): Promise<void>;
 }
 
-export interface SimRom {
-  /** "app" while the firmware runs, "rom" in the ROM loader, "stub" once the flasher stub is in */
-  readonly state: RomState;
-  /** the 2 MiB flash, live; the NVS region at NVS_OFFSET holds nvsSeed() until something writes it */
-  readonly flash: Uint8Array;
-  /** every image written, in order (offset, length, sha256) */
-  readonly writes: readonly RomWrite[];
-  /** ERASE_FLASH commands taken */
-  readonly eraseAllCount: number;
-  /** the loader requests handled, oldest first */
-  readonly log: readonly RomLogEntry[];
-  /** set its fields to arm: silentSync, flipByteAt, dropAfterBytes, unknownFlashId */
-  readonly faults: RomFaults;
-  /** bytes the USB path received from the host */
-  readonly rxBytes: number;
+export interface SimRom extends RomView {
   /** the drop fault's unplug comes back after this (ms; null = only on plugUsb()); default 300 */
   dropBackAfterMs: number | null;
   /** the UART rate both directions of the USB path are paced at; null = as fast as the pty goes */
