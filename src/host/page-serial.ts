@@ -134,6 +134,12 @@ export function createPageSerial(deps: PageSerialDeps) {
     byWindow.get(g.wcId)?.delete(g.handle);
   };
 
+  /** A read error that means the device is gone (serialport marks some; EIO and ENXIO are too). */
+  const deviceGone = (e: unknown): boolean => {
+    const err = e as { code?: unknown; disconnect?: unknown } | null;
+    return !!err && (err.disconnect === true || err.code === 'EIO' || err.code === 'ENXIO');
+  };
+
   /** The device went away under an open port: the page's streams fail and its port is void. */
   const vanished = (g: Grant): void => {
     forget(g);
@@ -258,7 +264,14 @@ export function createPageSerial(deps: PageSerialDeps) {
         port.on('data', (chunk) => {
           if (g.port === port) deps.push(g.wcId, PAGE_SERIAL_PUSH.rx, { handle: g.handle, data: chunk });
         });
-        port.on('error', () => {});
+        // a pty whose other end went away fails its read with EIO, which serialport passes on as
+        // an error and does not close for: that is the device gone as well
+        port.on('error', (e: unknown) => {
+          if (g.port !== port || !deviceGone(e)) return;
+          g.port = null;
+          port.close(() => {});
+          vanished(g);
+        });
         port.on('close', () => {
           if (g.port !== port) return;
           g.port = null;

@@ -9,9 +9,10 @@ import { harness } from '../../helpers/host-harness';
 type Done = (err?: Error | null) => void;
 
 function scripted() {
-  const ports: { path: string; open: boolean; data?: (c: Buffer) => void }[] = [];
+  type Rec = { path: string; open: boolean; data?: (c: Buffer) => void; error?: (e: unknown) => void };
+  const ports: Rec[] = [];
   const openSerial: OpenSerial = async (path) => {
-    const rec: { path: string; open: boolean; data?: (c: Buffer) => void } = { path, open: true };
+    const rec: Rec = { path, open: true };
     ports.push(rec);
     const p: OpenedSerial = {
       get isOpen() { return rec.open; },
@@ -19,7 +20,10 @@ function scripted() {
       drain: (cb: Done) => cb(null),
       set: (_l, cb: Done) => cb(null),
       close: (cb: Done) => { rec.open = false; cb(null); },
-      on: ((ev: string, l: (c: Buffer) => void) => { if (ev === 'data') rec.data = l; }) as OpenedSerial['on'],
+      on: ((ev: string, l: (c: unknown) => void) => {
+        if (ev === 'data') rec.data = l as (c: Buffer) => void;
+        if (ev === 'error') rec.error = l;
+      }) as OpenedSerial['on'],
     };
     return p;
   };
@@ -29,6 +33,24 @@ function scripted() {
 const LISTED: PortEntry[] = portEntries([], ['/dev/pts/71', '/dev/pts/72'], '303a');
 
 describe('page serial channels in the host', () => {
+  it.each<[string, unknown, boolean]>([
+    ['EIO (a pty whose other end went)', Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' }), true],
+    ['ENXIO', Object.assign(new Error('ENXIO'), { code: 'ENXIO' }), true],
+    ['one serialport marks as a disconnect', Object.assign(new Error('x'), { disconnect: true }), true],
+    ['any other error', Object.assign(new Error('EPERM'), { code: 'EPERM' }), false],
+  ])('a read error %s: the port is closed and the page told it is gone: %s', async (_n, err, gone) => {
+    const s = scripted();
+    const h = harness({ openSerial: s.openSerial }, { listPorts: async () => LISTED });
+    const w = h.host.start();
+    const g = (await h.host.request(w.wcId, 'serial-request', [[]])) as { handle: string };
+    await h.host.request(w.wcId, 'serial-open', [g.handle, { baudRate: 115200 }]);
+    s.ports[0]!.error!(err);
+    expect(h.pushes.filter(([, ch]) => ch === 'serial-gone').length).toBe(gone ? 1 : 0);
+    expect(s.ports[0]!.open).toBe(!gone);
+    for (const win of h.windows.values()) await win.close();
+    await h.host.pageSerial.closeAll();
+  });
+
   it('window 1 gets its free board, not the one window 2 was opened for; bytes reach window 2 only', async () => {
     const s = scripted();
     const h = harness({ openSerial: s.openSerial }, { listPorts: async () => LISTED });
