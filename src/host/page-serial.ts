@@ -3,6 +3,7 @@
 // A grant lasts as long as its window (a language reload keeps it); a handle is opaque and
 // means nothing to any other window.
 import { randomBytes } from 'node:crypto';
+import { access } from 'node:fs/promises';
 import type { PortEntry } from '../common/link-types';
 import {
   PAGE_SERIAL, PAGE_SERIAL_PUSH,
@@ -60,7 +61,17 @@ export interface PageSerialDeps {
   watchClose(wcId: number, onClosed: () => void): void;
   texts(): WebSerialTexts;
   openSerial?: OpenSerial;
+  /**
+   * Whether an open port's device node is still there; with the real ports it is looked up on
+   * disk every PATH_WATCH_MS, with injected ones only when given.
+   */
+  pathThere?: (path: string) => Promise<boolean>;
 }
+
+/** How often an open port's device node is looked for. */
+export const PATH_WATCH_MS = 500;
+
+const nodeThere = (path: string): Promise<boolean> => access(path).then(() => true, (e: NodeJS.ErrnoException) => e?.code !== 'ENOENT');
 
 interface Grant {
   readonly handle: string;
@@ -99,6 +110,9 @@ export type PageSerialHost = ReturnType<typeof createPageSerial>;
 
 export function createPageSerial(deps: PageSerialDeps) {
   const openSerial = deps.openSerial ?? openRealSerial;
+  // a tty that hung up can answer every read with nothing, and serialport then reads on and on
+  // without telling anyone: a vanished device node is the sign that stays
+  const pathThere = deps.pathThere ?? (deps.openSerial ? null : nodeThere);
   const handles = new Map<string, Grant>();
   const byWindow = new Map<number, Map<string, Grant>>();
   const watched = new Set<number>();
@@ -277,6 +291,22 @@ export function createPageSerial(deps: PageSerialDeps) {
           g.port = null;
           vanished(g);
         });
+        if (pathThere) {
+          const watch = setInterval(() => {
+            if (g.port !== port) {
+              clearInterval(watch);
+              return;
+            }
+            void pathThere(g.path).then((there) => {
+              if (there || g.port !== port) return;
+              clearInterval(watch);
+              g.port = null;
+              port.close(() => {});
+              vanished(g);
+            });
+          }, PATH_WATCH_MS);
+          watch.unref?.();
+        }
         return true;
       });
     },

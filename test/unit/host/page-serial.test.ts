@@ -1,8 +1,9 @@
 // The page's serial channels inside the host: ports from the window link's list, the
 // registry's claims, pushes to one window, a language reload and a closing window.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PortEntry } from '../../../src/common/link-types';
-import type { OpenedSerial, OpenSerial } from '../../../src/host/page-serial';
+import { createPageSerial, PATH_WATCH_MS, type OpenedSerial, type OpenSerial } from '../../../src/host/page-serial';
+import { webSerialTexts } from '../../../src/i18n/web-serial';
 import { portEntries } from '../../../src/link/discovery/ports';
 import { harness } from '../../helpers/host-harness';
 
@@ -116,5 +117,38 @@ describe('page serial channels in the host', () => {
     await h.host.pageSerial.windowClosed(w.wcId);
     expect(s.ports[1]!.open).toBe(false);
     expect(h.host.pageSerial.openCount()).toBe(0);
+  });
+});
+
+describe('a device node that goes while its port is open', () => {
+  it('is looked for every PATH_WATCH_MS: once gone, the port is closed and the page told, once', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = scripted();
+      let there = true;
+      const pushes: [number, string, unknown][] = [];
+      const ps = createPageSerial({
+        listPorts: async () => LISTED,
+        claims: () => new Map(),
+        isOpenWindow: () => true,
+        push: (w, ch, p) => pushes.push([w, ch, p]),
+        watchClose: () => {},
+        texts: () => webSerialTexts('en'),
+        openSerial: s.openSerial,
+        pathThere: async () => there,
+      });
+      const ctx = { sender: 1 } as never;
+      const g = (await ps.channels['serial-request']!(ctx, [[]])) as { handle: string };
+      await ps.channels['serial-open']!(ctx, [g.handle, { baudRate: 115200 }]);
+      await vi.advanceTimersByTimeAsync(PATH_WATCH_MS * 3);
+      expect(pushes.filter(([, ch]) => ch === 'serial-gone')).toEqual([]);
+      there = false;
+      await vi.advanceTimersByTimeAsync(PATH_WATCH_MS * 3);
+      expect(pushes.filter(([, ch]) => ch === 'serial-gone')).toEqual([[1, 'serial-gone', { handle: g.handle }]]);
+      expect(s.ports[0]!.open).toBe(false);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
