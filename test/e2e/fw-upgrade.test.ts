@@ -215,7 +215,12 @@ describe.skipIf(!!blocker)('the one-click firmware upgrade in the real host', ()
     await connectUsb('0.2.7');
     await waitOffer('Device v0.2.7, latest on server v0.2.10. Upgrade now?');
     await confirmOffer();
-    sim.unplugUsb(2600);
+    // out until the second detection has failed, then back: the third finds it (a plug timed in
+    // milliseconds lands on another attempt when the download runs slow on a busy machine)
+    sim.unplugUsb(null);
+    await until(async () => (await jobLines()).slice(from).some((l) => l.startsWith('Detection attempt 2/3 failed: ')), 60000,
+      'the second detection to fail', async () => (await jobLines()).slice(from));
+    sim.plugUsb();
     await waitFinished('Upgrade complete', 150000);
 
     const lines = (await jobLines()).slice(from);
