@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type Sim } from '../../sim/index';
 import { serialRig, type SerialRig } from '../helpers/serial-bridge';
-import { sleep } from '../helpers/wait';
+import { waitFor } from '../helpers/wait';
 
 let sim: Sim;
 let rig: SerialRig | null = null;
@@ -27,15 +27,6 @@ function payload(n: number, seed: number): Uint8Array {
     out[i] = x >>> 24;
   }
   return out;
-}
-
-/** Waits for `pred`; a failed wait says what it saw. */
-async function until(pred: () => boolean, ms: number, seen: () => string): Promise<void> {
-  const end = Date.now() + ms;
-  while (!pred()) {
-    if (Date.now() > end) throw new Error(`timed out: ${seen()}`);
-    await sleep(10);
-  }
 }
 
 const joined = (parts: readonly Uint8Array[]): Uint8Array => {
@@ -64,7 +55,7 @@ describe('page serial port on the sim pty', () => {
     await writer.write(out.subarray(0, 7000));
     await writer.write(out.subarray(7000));
     writer.releaseLock();
-    await until(() => joined(sim.targetRx).length - before >= out.length, 10000, () => `target got ${joined(sim.targetRx).length - before} of ${out.length} bytes`);
+    await waitFor(() => joined(sim.targetRx).length - before >= out.length, 10000, 'the bytes at the target', () => `${joined(sim.targetRx).length - before} of ${out.length} bytes`);
     expect(Buffer.from(joined(sim.targetRx).subarray(before)).equals(Buffer.from(out))).toBe(true);
 
     const back = payload(30000, 11);
@@ -100,7 +91,7 @@ describe('page serial port on the sim pty', () => {
     const err = await read;
     expect(err).toBeInstanceOf(DOMException);
     expect((err as DOMException).name).toBe('NetworkError');
-    await until(() => disconnects > 0, 5000, () => 'no disconnect event');
+    await waitFor(() => disconnects > 0, 5000, 'the disconnect event');
     expect(disconnects).toBe(1);
     reader.releaseLock();
     expect(port.readable).toBeNull();
