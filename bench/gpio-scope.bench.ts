@@ -2,19 +2,12 @@
 // style, 1920 px wide at pixel ratio 1 and 2, an edge in every sample, frames 16.7 ms apart;
 // (b) the real host and sim, both inputs on a 260 ms square wave, the view live for 10 s at
 // 1920×1080: the page main thread's busy share and the device reads per second.
-import { build } from 'esbuild';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import puppeteer from 'puppeteer-core';
 import { startSim } from '../sim/index';
-import { findBrowser } from '../src/shell/browser-find';
-import { pageMarkupTexts } from '../src/i18n/page';
-import { fillTemplate } from '../src/i18n/page-template';
 import { connectFromPage } from '../test/e2e/open-link';
 import { e2eBlocker, sleep, startHost, until } from '../test/e2e/host-run';
 import { goal, median, show } from './lib/report';
+import { benchBrowser } from './lib/page-bench';
 
-const ROOT = process.cwd();
 const FRAME_P95_GOAL_MS = 4;
 const BUSY_GOAL_PCT = 20;
 const FRAMES = 1200;
@@ -27,25 +20,11 @@ const p95 = (xs: readonly number[]): number => {
 };
 
 async function frameCost(): Promise<void> {
-  const exe = findBrowser(process.env);
-  if (!exe) return;
-  const bundle = await build({
-    entryPoints: [join(ROOT, 'test', 'helpers', 'gpio-scope-bench.ts')], bundle: true, write: false, format: 'iife',
-    platform: 'browser', target: 'es2020', define: { __QV_LANG__: '"en"' }, logLevel: 'warning',
-  });
-  const html = fillTemplate(readFileSync(join(ROOT, 'static', 'index.html'), 'utf8'), pageMarkupTexts('en'))
-    .replace(/<script\b[^>]*><\/script>/gi, '').replace(/<link rel="stylesheet"[^>]*>/g, '');
-  const css = ['style.css', 'gpio.css'].map((f) => readFileSync(join(ROOT, 'static', f), 'utf8')).join('\n');
-  const args = ['--no-first-run', '--disable-gpu'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await puppeteer.launch({ executablePath: exe, headless: true, args });
+  const b = await benchBrowser('gpio-scope-bench.ts', ['style.css', 'gpio.css']);
+  if (!b) return;
   try {
     for (const dpr of [1, 2]) {
-      const page = await browser.newPage();
-      await page.setViewport({ width: 1920, height: 1080, deviceScaleFactor: dpr });
-      await page.setContent(html);
-      await page.addStyleTag({ content: css });
-      await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+      const page = await b.page({ width: 1920, height: 1080, deviceScaleFactor: dpr });
       const rounds: number[] = [];
       for (let r = 0; r < ROUNDS; r++) {
         const ms = await page.evaluate((n) => (globalThis as unknown as { __benchScope(n: number): number[] }).__benchScope(n), FRAMES);
@@ -56,7 +35,7 @@ async function frameCost(): Promise<void> {
       await page.close();
     }
   } finally {
-    await browser.close();
+    await b.close();
   }
 }
 

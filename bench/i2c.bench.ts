@@ -2,19 +2,13 @@
 // on the same link, and a Scan click until its last address row shows; (b) the page code in
 // headless Chromium: one I2CLOG? reply of 100 frames onto 500 held, and one tool-log append
 // at 1000 rows.
-import { build } from 'esbuild';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import puppeteer, { type Page } from 'puppeteer-core';
-import { findBrowser } from '../src/shell/browser-find';
-import { pageMarkupTexts } from '../src/i18n/page';
-import { fillTemplate } from '../src/i18n/page-template';
+import type { Page } from 'puppeteer-core';
 import { startSim } from '../sim/index';
 import { e2eBlocker, startHost, until } from '../test/e2e/host-run';
 import { connectFromPage } from '../test/e2e/open-link';
 import { goal, show } from './lib/report';
+import { benchBrowser } from './lib/page-bench';
 
-const ROOT = process.cwd();
 const RATIO_GOAL = 1.2;
 const LISTEN_GOAL_MS = 16;
 const APPEND_GOAL_MS = 8;
@@ -81,24 +75,10 @@ async function onTheLink(): Promise<void> {
 }
 
 async function pageCode(): Promise<void> {
-  const exe = findBrowser(process.env);
-  if (!exe) return;
-  const bundle = await build({
-    entryPoints: [join(ROOT, 'test', 'helpers', 'i2c-bench-page.ts')], bundle: true, write: false, format: 'iife',
-    platform: 'browser', target: 'es2020', define: { __QV_LANG__: '"en"' }, logLevel: 'warning',
-  });
-  const html = fillTemplate(readFileSync(join(ROOT, 'static', 'index.html'), 'utf8'), pageMarkupTexts('en'))
-    .replace(/<script\b[^>]*><\/script>/gi, '').replace(/<link rel="stylesheet"[^>]*>/, '');
-  const css = readFileSync(join(ROOT, 'static', 'style.css'), 'utf8');
-  const args = ['--no-first-run', '--disable-gpu'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await puppeteer.launch({ executablePath: exe, headless: true, args });
+  const b = await benchBrowser('i2c-bench-page.ts');
+  if (!b) return;
   try {
-    const page = await browser.newPage();
-    await page.setViewport({ width: 1400, height: 900 });
-    await page.setContent(html);
-    await page.addStyleTag({ content: css });
-    await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+    const page = await b.page({ width: 1400, height: 900 });
     // the I2C view shown, so its lists lay out as in use
     await inPage(page, `document.getElementById('main')?.setAttribute('data-tool', 'i2c'); document.getElementById('i2cPanelListen').hidden = false`);
     const listen: number[] = [];
@@ -113,7 +93,7 @@ async function pageCode(): Promise<void> {
     goal({ name: 'I2CLOG? reply of 100 frames onto 500 held, p95', value: p95(listen), unit: 'ms', op: '<=', limit: LISTEN_GOAL_MS, digits: 2 });
     goal({ name: 'tool-log append at 1000 rows, p95', value: p95(append), unit: 'ms', op: '<=', limit: APPEND_GOAL_MS, digits: 2 });
   } finally {
-    await browser.close();
+    await b.close();
   }
 }
 

@@ -1,20 +1,12 @@
 // Page start-up in the real host (navigation to "Ready" and to the end of init, from the
 // page's own marks), and the cost of one applyState that is no edge, in real Chromium.
-import { build } from 'esbuild';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import puppeteer from 'puppeteer-core';
-import { findBrowser } from '../src/shell/browser-find';
-import { pageMarkupTexts } from '../src/i18n/page';
-import { fillTemplate } from '../src/i18n/page-template';
 import { e2eBlocker, sleep, startHost } from '../test/e2e/host-run';
 import { goal, median, show } from './lib/report';
+import { benchBrowser } from './lib/page-bench';
 
-const ROOT = process.cwd();
 const READY_GOAL_MS = 300;
 const APPLY_GOAL_US = 200;
 const RUNS = 7;
-
 
 async function startup(): Promise<void> {
   const run = await startHost({ lang: 'en' });
@@ -44,29 +36,16 @@ async function startup(): Promise<void> {
 }
 
 async function applyCost(): Promise<void> {
-  const exe = findBrowser(process.env);
-  if (!exe) return;
-  const bundle = await build({
-    entryPoints: [join(ROOT, 'test', 'helpers', 'page-apply-bench.ts')], bundle: true, write: false, format: 'iife',
-    platform: 'browser', target: 'es2020', define: { __QV_LANG__: '"en"' }, logLevel: 'warning',
-  });
-  const html = fillTemplate(readFileSync(join(ROOT, 'static', 'index.html'), 'utf8'), pageMarkupTexts('en'))
-    .replace(/<script\b[^>]*><\/script>/gi, '').replace(/<link rel="stylesheet"[^>]*>/, '');
-  const css = readFileSync(join(ROOT, 'static', 'style.css'), 'utf8');
-  const args = ['--no-first-run', '--disable-gpu'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await puppeteer.launch({ executablePath: exe, headless: true, args });
+  const b = await benchBrowser('page-apply-bench.ts');
+  if (!b) return;
   try {
-    const page = await browser.newPage();
-    await page.setContent(html);
-    await page.addStyleTag({ content: css });
-    await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+    const page = await b.page();
     const us: number[] = [];
     for (let i = 0; i < RUNS; i++) us.push(await page.evaluate(() => (globalThis as unknown as { __benchApply(n: number): number }).__benchApply(2000)));
     show('applyState, no edge, µs per call', us, 'µs');
     goal({ name: 'applyState that is no edge', value: median(us), unit: 'µs', op: '<=', limit: APPLY_GOAL_US });
   } finally {
-    await browser.close();
+    await b.close();
   }
 }
 

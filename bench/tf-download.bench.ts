@@ -2,22 +2,18 @@
 // pty and over 127.0.0.1 TCP, against a bare READ loop on the same transport in the same run (no
 // queue, host or page) and the transport's raw one-way rate; renderStorage of 400 files in
 // headless Chromium; and the parse of a 16 KB TFL reply.
-import { build } from 'esbuild';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import net from 'node:net';
 import { join } from 'node:path';
-import puppeteer from 'puppeteer-core';
 import { SerialPort } from 'serialport';
-import { findBrowser } from '../src/shell/browser-find';
-import { pageMarkupTexts } from '../src/i18n/page';
-import { fillTemplate } from '../src/i18n/page-template';
 import { parseTfList } from '../src/link/catalogue';
 import { startSim, type Sim } from '../sim/index';
 import { BIG_LOG_BYTES, BIG_LOG_NAME, realisticSeed, toBytes } from '../sim/card';
 import { e2eBlocker, startHost, until } from '../test/e2e/host-run';
 import { connectFromPage } from '../test/e2e/open-link';
 import { goal, median, show } from './lib/report';
+import { benchBrowser } from './lib/page-bench';
 
 // the page side of page.evaluate, without the DOM library in this config
 interface El { textContent: string | null; hidden: boolean; checked: boolean; value: string; classList: { contains(c: string): boolean }; click(): void; dispatchEvent(e: unknown): boolean }
@@ -25,7 +21,6 @@ declare const document: { getElementById(id: string): El | null; querySelector(s
 declare const window: unknown;
 declare const Event: new (type: string) => unknown;
 
-const ROOT = process.cwd();
 const ROUNDS = Number(process.env.QV_BENCH_ROUNDS) || 3;
 const CHUNK = 4096;
 const MB = 1024 * 1024;
@@ -142,30 +137,16 @@ async function pageDownloads(sim: Sim, want: Uint8Array): Promise<{ pty: number[
 
 
 async function renderCost(): Promise<void> {
-  const exe = findBrowser(process.env);
-  if (!exe) return;
-  const bundle = await build({
-    entryPoints: [join(ROOT, 'test', 'helpers', 'storage-render-bench.ts')], bundle: true, write: false, format: 'iife',
-    platform: 'browser', target: 'es2020', define: { __QV_LANG__: '"en"' }, logLevel: 'warning',
-  });
-  const html = fillTemplate(readFileSync(join(ROOT, 'static', 'index.html'), 'utf8'), pageMarkupTexts('en'))
-    .replace(/<script\b[^>]*><\/script>/gi, '').replace(/<link rel="stylesheet"[^>]*>/g, '');
-  const css = ['style.css', 'storage.css'].map((f) => readFileSync(join(ROOT, 'static', f), 'utf8')).join('\n');
-  const args = ['--no-first-run', '--disable-gpu'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await puppeteer.launch({ executablePath: exe, headless: true, args });
+  const b = await benchBrowser('storage-render-bench.ts', ['style.css', 'storage.css']);
+  if (!b) return;
   try {
-    const page = await browser.newPage();
-    await page.setViewport({ width: 1280, height: 800 });
-    await page.setContent(html);
-    await page.addStyleTag({ content: css });
-    await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+    const page = await b.page({ width: 1280, height: 800 });
     const ms: number[] = [];
     for (let i = 0; i < 7; i++) ms.push(await page.evaluate(() => (globalThis as unknown as { __benchRender(n: number): number }).__benchRender(100)));
     show('renderStorage, 400 files, ms per call', ms, 'ms', 2);
     goal({ name: 'renderStorage of 400 files', value: median(ms), unit: 'ms', op: '<=', limit: 4 });
   } finally {
-    await browser.close();
+    await b.close();
   }
 }
 
