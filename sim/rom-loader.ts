@@ -228,6 +228,19 @@ export function createRomLoader(io: RomLoaderIo, opts: RomLoaderOptions): RomLoa
   let frame: number[] = [];
   let esc = false;
   let line: number[] = [];
+  /** the SYNC candidate let go (or begun anew with `start`) */
+  const clearHeld = (start: number[] = []) => {
+    held = start;
+    heldDec = [];
+    heldEsc = false;
+  };
+  /** a boot or a drop: no frame, line or SYNC candidate survives it */
+  const clearReader = () => {
+    inFrame = false;
+    frame = [];
+    line = [];
+    clearHeld();
+  };
 
   const send = (packet: Uint8Array) => io.toHost(slipEncode(packet));
   const respond = (op: number, val: number, body: readonly number[] = [], status: readonly number[] = [0, 0]) => {
@@ -285,12 +298,7 @@ export function createRomLoader(io: RomLoaderIo, opts: RomLoaderOptions): RomLoa
     state = 'app';
     regs.clear();
     mem = null;
-    inFrame = false;
-    frame = [];
-    line = [];
-    held = [];
-    heldDec = [];
-    heldEsc = false;
+    clearReader();
     const fw = pendingFw;
     pendingFw = null;
     io.boot(fw);
@@ -512,9 +520,7 @@ export function createRomLoader(io: RomLoaderIo, opts: RomLoaderOptions): RomLoa
   const releaseHeld = () => {
     if (!held.length) return;
     const b = Uint8Array.from(held);
-    held = [];
-    heldDec = [];
-    heldEsc = false;
+    clearHeld();
     io.toApp(b);
   };
 
@@ -541,7 +547,7 @@ export function createRomLoader(io: RomLoaderIo, opts: RomLoaderOptions): RomLoa
     for (let i = from; i < c.length; i++) {
       const b = c[i]!;
       if (!held.length) {
-        if (b === SLIP_END) { flushRun(i); held = [b]; heldDec = []; heldEsc = false; runStart = i + 1; }
+        if (b === SLIP_END) { flushRun(i); clearHeld([b]); runStart = i + 1; }
         continue;
       }
       if (b === SLIP_END && heldDec.length === 0 && !heldEsc) {
@@ -556,9 +562,7 @@ export function createRomLoader(io: RomLoaderIo, opts: RomLoaderOptions): RomLoa
       runStart = i + 1;
       if (r === 'sync') {
         const dec = Uint8Array.from(heldDec);
-        held = [];
-        heldDec = [];
-        heldEsc = false;
+        clearHeld();
         handleFrame(dec);
         return i + 1;
       }
@@ -630,12 +634,7 @@ export function createRomLoader(io: RomLoaderIo, opts: RomLoaderOptions): RomLoa
         rxBytes += c.length;
         feed(c);
         // the link goes: what was in flight is lost, a half frame included
-        inFrame = false;
-        frame = [];
-        line = [];
-        held = [];
-        heldDec = [];
-        heldEsc = false;
+        clearReader();
         io.drop();
         return;
       }
