@@ -17,6 +17,7 @@ import { toolTable } from './tools';
 import type {
   AccessInfo, AiLink, AiSource, AiStatus, AiToolTable, AuditEntry, DeviceCallResult, ToolContext,
 } from './types';
+import { errorText } from '../common/error-text';
 
 export const DEFAULT_APP_VERSION = '0.1.6';
 export const DEFAULT_CALL_MS = 1500;
@@ -52,7 +53,6 @@ export interface AiServer {
 }
 
 const isObj = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** The JSON after the reply's first blank; {} with no blank, null when it is not JSON. */
 export function replyData(text: string): unknown {
@@ -154,7 +154,7 @@ export async function createAiBridge(o: CreateAiBridgeOptions): Promise<AiServer
     try {
       return callResult(await link.request(String(line), ms));
     } catch (e) {
-      return { ok: false, error: messageOf(e) };
+      return { ok: false, error: errorText(e) };
     }
   };
   const ctx: ToolContext = {
@@ -184,7 +184,7 @@ export async function createAiBridge(o: CreateAiBridgeOptions): Promise<AiServer
         const r = await tool.run(isObj(given) ? given : {}, ctx);
         result = isObj(r) && r.ok === false ? { __error: true, ...r } : r;
       } catch (e) {
-        result = { ok: false, __error: true, error: messageOf(e) };
+        result = { ok: false, __error: true, error: errorText(e) };
       }
     }
     entry.result = result;
@@ -222,7 +222,7 @@ export async function createAiBridge(o: CreateAiBridgeOptions): Promise<AiServer
     const srv = createServer(handler);
     const fail = (e: unknown) => {
       srv.close(() => {});
-      resolve({ ok: false, error: texts.portStartFailed(cfg.port, messageOf(e)) });
+      resolve({ ok: false, error: texts.portStartFailed(cfg.port, errorText(e)) });
     };
     srv.once('error', fail);
     try {

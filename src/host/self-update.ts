@@ -16,6 +16,7 @@ import type { HandlerTable } from './channel-types';
 import { fullScript, patchScripts, type ScriptPlan } from './self-update-scripts';
 import { DEFAULT_TIMEOUTS, type UpdateSettings } from './update-env';
 import { httpsGet } from './update-get';
+import { errorText } from '../common/error-text';
 
 export const MAX_REDIRECTS = 4;
 /** From the answer to the exit: the script must find the application's files released. */
@@ -60,7 +61,8 @@ export interface SelfUpdateDeps {
 /** A failure whose message is the answer's error as it stands. */
 class Refusal extends Error {}
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e)) || String(e);
+/** The thrown thing's message; its name when the message is empty. */
+const messageOf = (e: unknown): string => errorText(e) || String(e);
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
 /** The update origins of a list file's JSON: the valid https origins it names. */

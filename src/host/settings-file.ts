@@ -2,6 +2,7 @@
 // read is named once and set aside before it is written anew, never silently lost.
 import { accessSync, constants, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
 import type { HostTexts } from '../i18n/host';
+import { oneLine } from './env-json';
 
 export interface SettingsProblem {
   file: string;
@@ -15,7 +16,6 @@ export type SettingsRead = { value: Record<string, unknown> } | { missing: true 
 
 export type SettingsReport = (p: SettingsProblem) => void;
 
-const oneLine = (s: string): string => s.replace(/\s+/g, ' ').trim();
 
 export function readSettingsJson(file: string): SettingsRead {
   let text: string;

@@ -8,6 +8,7 @@ import { selfUpdateTexts, type SelfUpdateTexts } from '../i18n/update';
 import type { HandlerTable } from './channel-types';
 import { httpsGet } from './update-get';
 import { DEFAULT_TIMEOUTS } from './update-env';
+import { errorText } from '../common/error-text';
 
 /** Longest remote manifest, in characters. */
 export const REMOTE_MAX_CHARS = 200000;
@@ -33,7 +34,8 @@ export async function readLocalManifest(appDir: string): Promise<HostManifest | 
   }
 }
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e)) || String(e);
+/** The thrown thing's message; its name when the message is empty. */
+const messageOf = (e: unknown): string => errorText(e) || String(e);
 
 export async function fetchRemoteManifest(address: unknown, d: Omit<ManifestDeps, 'appDir'> = {}): Promise<RemoteResult> {
   const t = (d.texts ?? (() => selfUpdateTexts('zh')))();

@@ -7,6 +7,7 @@ import {
   type SerialFilter, type SerialGrant, type SerialLines, type SerialOpenOptions,
 } from '../../common/page-serial';
 import type { WebSerialTexts } from '../../i18n/web-serial';
+import { errorText } from '../../common/error-text';
 
 export interface SerialCalls {
   /** a request to the main process; a thrown error there rejects it */
@@ -43,7 +44,6 @@ interface PortFeed {
   gone(): void;
 }
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 function bytesOf(chunk: unknown): Uint8Array | null {
   if (chunk instanceof Uint8Array) return chunk.slice();
@@ -152,7 +152,7 @@ export class PageSerialPort extends EventTarget {
               // as Web Serial does: the failed stream is let go, so a writer left locked on it
               // (esptool-js releases only after a write that resolved) does not block close()
               done();
-              throw this.#gone ? this.#lost() : new DOMException(messageOf(e), 'NetworkError');
+              throw this.#gone ? this.#lost() : new DOMException(errorText(e), 'NetworkError');
             }
           },
           close: done,
@@ -192,7 +192,7 @@ export class PageSerialPort extends EventTarget {
       await this.#calls.request(PAGE_SERIAL.open, [this.#handle, pass]);
     } catch (e) {
       this.#state = 'closed';
-      throw new DOMException(messageOf(e), 'NetworkError');
+      throw new DOMException(errorText(e), 'NetworkError');
     }
     this.#bufferSize = o.bufferSize ?? DEFAULT_BUFFER;
     this.#fatal = this.#gone;
@@ -212,7 +212,7 @@ export class PageSerialPort extends EventTarget {
     try {
       await this.#calls.request(PAGE_SERIAL.set, [this.#handle, lines]);
     } catch (e) {
-      throw this.#gone ? this.#lost() : new DOMException(messageOf(e), 'NetworkError');
+      throw this.#gone ? this.#lost() : new DOMException(errorText(e), 'NetworkError');
     }
   }
 
