@@ -1,9 +1,8 @@
 // The backend client against the HTTPS stand-in on 127.0.0.1: the configuration file's rules,
 // one socket per request and the token rule read from the server's log, the texts of every
 // failure, the body caps, the clear-text rule, and the firmware download into the cache.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { LookupFunction } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cloudChannels, cloudStageDir, createCloudClient, isInsecureBackend, isLoopbackHost, nodeCacheFs, type CacheFs, type CloudDeps } from '../../src/host/cloud';
@@ -12,20 +11,14 @@ import { pkgEntries } from '../../src/host/fw-store';
 import { fakeSecretStore, noSecretStore, type SecretStore } from '../../src/shell/secrets';
 import { clientCa, publishFirmware, sha256Hex, startUpdateServer, type Reply, type UpdateServer } from '../helpers/update-server';
 import { waitFor } from '../helpers/wait';
+import { tempDir } from '../helpers/temp-dir';
 
-const made: string[] = [];
 const servers: UpdateServer[] = [];
 afterEach(async () => {
   cloudDisconnect();
   await Promise.all(servers.splice(0).map((s) => s.close()));
-  for (const d of made.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-function temp(prefix: string): string {
-  const d = mkdtempSync(join(tmpdir(), prefix));
-  made.push(d);
-  return d;
-}
 
 async function server(opts: { host?: string; http?: boolean } = {}): Promise<UpdateServer> {
   const s = await startUpdateServer(opts);
@@ -45,8 +38,8 @@ interface Rig {
 }
 
 function rig(o: { defaultUrl?: string | null; cfg?: unknown; secrets?: SecretStore } & Partial<CloudDeps> = {}): Rig {
-  const dataDir = temp('qv-cloud-data-');
-  const appDir = temp('qv-cloud-app-');
+  const dataDir = tempDir('qv-cloud-data-');
+  const appDir = tempDir('qv-cloud-app-');
   if (o.defaultUrl !== null) {
     mkdirSync(join(appDir, 'update'));
     writeFileSync(join(appDir, 'update', 'cloud-default.json'), JSON.stringify({ baseUrl: o.defaultUrl ?? '', token: 'never-read', note: 'x' }));
@@ -165,7 +158,7 @@ describe('the backend configuration', () => {
     expect(JSON.parse(readFileSync(join(appDir, 'update', 'cloud-default.json'), 'utf8'))).toMatchObject({ baseUrl: '', token: '' });
     expect(JSON.parse(readFileSync(join(appDir, 'update', 'update-origins.json'), 'utf8'))).toEqual([]);
     const logged: Record<string, unknown>[] = [];
-    const c = createCloudClient({ dataDir: temp('qv-cloud-empty-'), appDir, secrets: fakeSecretStore, log: (e) => logged.push(e) });
+    const c = createCloudClient({ dataDir: tempDir('qv-cloud-empty-'), appDir, secrets: fakeSecretStore, log: (e) => logged.push(e) });
     expect(await c.readConfig()).toEqual({ baseUrl: '', token: '', autoCheck: true });
     const ch = cloudChannels(c);
     for (const name of ['cloud-health', 'cloud-fw-latest', 'cloud-host-manifest']) {

@@ -1,8 +1,7 @@
 // The self-update against the HTTPS stand-in on 127.0.0.1 (allowed) and 127.0.0.2 (off the
 // list): the checks in their order, the redirect rules, the digest of the renamed file before
 // any script, the detached start through startDetached, and the exit 400 ms after the answer.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, win32 } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateProgress } from '../../src/common/host-api';
@@ -13,20 +12,14 @@ import { SCRIPT_ENV } from '../../src/host/self-update-scripts';
 import { startDetached, type DetachedSpawnOptions } from '../../src/shell/run-tool';
 import { clientCa, sha256Hex, startUpdateServer, type Reply, type UpdateServer } from '../helpers/update-server';
 import { waitFor } from '../helpers/wait';
+import { tempDir } from '../helpers/temp-dir';
 
-const made: string[] = [];
 const servers: UpdateServer[] = [];
 afterEach(async () => {
   vi.useRealTimers();
   await Promise.all(servers.splice(0).map((s) => s.close()));
-  for (const d of made.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-function temp(prefix: string): string {
-  const d = mkdtempSync(join(tmpdir(), prefix));
-  made.push(d);
-  return d;
-}
 
 async function server(host?: string): Promise<UpdateServer> {
   const s = await startUpdateServer({ host });
@@ -57,8 +50,8 @@ const INSTALLER = Buffer.from('MZ the installer of 0.1.7 '.repeat(3000));
 
 function rig(origins: string[], over: Partial<SelfUpdateDeps> = {}): Rig {
   const r: Rig = {
-    dataDir: temp('qv-su-data-'),
-    tempDir: temp('qv-su-temp-'),
+    dataDir: tempDir('qv-su-data-'),
+    tempDir: tempDir('qv-su-temp-'),
     progress: [],
     spawned: [],
     exits: 0,
@@ -259,7 +252,7 @@ describe('self-update: download, digest, script, start, exit', () => {
     const s = await server();
     s.route('/Quorvane-Host-Setup-0.1.7.exe', { body: INSTALLER });
     // no stand-in: node's own spawn of "cmd.exe", which this machine lacks
-    const r = rig([s.origin], { spawn: null, env: { PATH: temp('qv-su-nopath-') } });
+    const r = rig([s.origin], { spawn: null, env: { PATH: tempDir('qv-su-nopath-') } });
     const res = await r.run(fullReq(s));
     expect(res).toEqual({ ok: false, error: expect.stringMatching(/^启动升级程序失败：.*ENOENT/) });
     expect(r.exits).toBe(0);
@@ -327,7 +320,7 @@ describe('self-update: redirects and download failures', () => {
 describe('self-update: the channel on the host\'s services', () => {
   function services(pushes: [number, string, unknown][], exits: number[]): HostServices {
     return {
-      dataDir: temp('qv-su-svc-'),
+      dataDir: tempDir('qv-su-svc-'),
       appDir: process.cwd(),
       sendTo: (id: number, ch: string, p: unknown) => { pushes.push([id, ch, p]); },
       exitNow: () => { exits.push(Date.now()); },
@@ -347,9 +340,9 @@ describe('self-update: the channel on the host\'s services', () => {
     s.route('/Quorvane-Host-Setup-0.1.7.exe', { body: INSTALLER });
     const pushes: [number, string, unknown][] = [];
     const spawned: string[] = [];
-    const tempDir = temp('qv-su-svc-tmp-');
+    const scripts = tempDir('qv-su-svc-tmp-');
     const ch = selfUpdateChannels(services(pushes, []), cfg({ origins: [s.origin], startDetached: (file) => { spawned.push(file); return { unref: () => {} }; } }), {
-      ca: clientCa, tempDir, setTimer: () => 0,
+      ca: clientCa, tempDir: scripts, setTimer: () => 0,
     });
     expect(await ch['host-self-update']({ sender: 3 }, [fullReq(s)])).toMatchObject({ ok: true, mode: 'full' });
     expect(spawned).toEqual(['cmd.exe']);
