@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { profilePids } from '../helpers/reap';
 import { startUpdateServer, TEST_CA_FILE, type UpdateServer } from '../helpers/update-server';
+import { clickWhenShown } from './conn-rig';
 import { e2eBlocker, startHost, until, type HostRun } from './host-run';
 
 const blocked = e2eBlocker();
@@ -76,10 +77,10 @@ d('self-update in the real host', () => {
     const asked = server.log.length;
 
     // the dialog covers the window: Later first, then the language button
-    await p.click('#qvUpdLater');
+    await clickWhenShown(p, '#qvUpdLater');
     await until(async () => !(await p.evaluate(`!!document.getElementById('qvUpdateDialog')`)), 10000, 'the dialog closed by Later',
       () => p.evaluate(`[document.querySelectorAll('#qvUpdateDialog').length, document.getElementById('qvUpdLater')?.textContent]`));
-    await p.click('#langBtn');
+    await clickWhenShown(p, '#langBtn');
     await until(async () => !/\/i18n\/en\/$/.test(p.url()) && (await p.evaluate(text('hostUpdTag'))) === '有新版本', 30000, 'the Chinese page, checked again', () => p.url());
     // the check ran again on the reload, but the dialog of this version stays away in this window
     expect(server.log.length).toBeGreaterThan(asked);
@@ -99,12 +100,22 @@ d('self-update in the real host', () => {
         .observe(steps, { subtree: true, childList: true, characterData: true });
     })()`);
     let exitAt = 0;
-    const exited = new Promise<number | null>((resolve) => run.proc.once('exit', (code) => { exitAt = Date.now(); resolve(code); }));
-    const gone = new Promise<void>((resolve) => run.browser.once('disconnected', () => resolve()));
-    await p.click('#qvUpdGo');
+    let code: number | null | undefined;
+    run.proc.once('exit', (c) => { exitAt = Date.now(); code = c; });
+    let gone = false;
+    run.browser.once('disconnected', () => { gone = true; });
+    // what the run got to, for a wait that fails
+    const state = () => ({
+      seen,
+      asked: server.log.map((r) => r.path),
+      starts: existsSync(starts) ? readFileSync(starts, 'utf8') : null,
+      host: run.output().slice(-2000),
+    });
+    await clickWhenShown(p, '#qvUpdGo');
 
-    expect(await exited).toBe(0);
-    await gone;
+    await until(() => exitAt > 0, 60000, 'the host\'s exit after Upgrade now', state);
+    expect(code).toBe(0);
+    await until(() => gone, 15000, 'the browser gone with the host', state);
     await until(() => seen.includes('Update ready, restarting shortly…'), 10000, 'the ready text', () => seen);
     expect(seen).toContain('Checksum OK, preparing replacement…');
     expect(seen.some((s) => /^Downloading \d+% \(0\.\d \/ 0\.3 MB\)$/.test(s))).toBe(true);
