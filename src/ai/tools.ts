@@ -133,7 +133,7 @@ const DEFS: Record<ToolName, ToolDef> = {
     required: ['mode'],
     async run(a, ctx) {
       needConnected(ctx);
-      return oldFirmware(await send(ctx, aiGpioWrite(a)), texts(ctx).gpioOldFirmware);
+      return oldFirmware(await send(ctx, aiGpioWrite(a, builderTexts(ctx))), texts(ctx).gpioOldFirmware);
     },
   },
   led_control: {

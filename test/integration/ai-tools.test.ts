@@ -346,6 +346,7 @@ describe('refusals write nothing', () => {
     ['an empty command', 'device_command', { command: '  @ ' }, 'command must not be empty'],
     ['a file name of nothing usable', 'tf_delete', { name: ';;;' }, 'File name required'],
     ['a read of nothing usable', 'tf_read', { name: '/' }, 'File name required'],
+    ['a GPIO level that is no level', 'gpio_write', { mode: 'out', level: 'maybe' }, 'Invalid value for level'],
   ])('%s', async (_w, tool, args, message) => {
     const r = await rig();
     await expect(run(tool, args, r.ctx)).rejects.toThrow(message);

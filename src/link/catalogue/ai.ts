@@ -45,16 +45,28 @@ export function aiAdcConfig(args: Args): DeviceCommand {
   return cmd(withBody('ADC', { ch: 2, atten: 11, bits: 12, avg: 4, ...aiPick(args, ['rate', 'fmt']) }), 1500);
 }
 
-/** An agent may send the level as text: "0" must drive low, so numeric text counts by its number. */
-export function aiLevel(v: unknown): 0 | 1 {
-  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v) ? 1 : 0;
-  return v ? 1 : 0;
+const LEVEL_WORDS: Record<string, 0 | 1> = { true: 1, high: 1, on: 1, false: 0, low: 0, off: 0 };
+
+/**
+ * An agent may send the level as text: "0" and "false" must drive low, so text counts by its
+ * number or its word; any other text or object is refused rather than read as high.
+ */
+export function aiLevel(v: unknown, texts: LinkTexts = linkEn): 0 | 1 {
+  if (typeof v === 'number' || typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'string') {
+    const s = v.trim().toLowerCase();
+    if (s !== '' && Number.isFinite(Number(s))) return Number(s) ? 1 : 0;
+    const w = Object.hasOwn(LEVEL_WORDS, s) ? LEVEL_WORDS[s] : undefined;
+    if (w !== undefined) return w;
+  }
+  throw new CommandInputError('badValue', texts.cmdBadValue('level'));
 }
 
-export function aiGpioWrite(args: Args): DeviceCommand {
+export function aiGpioWrite(args: Args, texts: LinkTexts = linkEn): DeviceCommand {
   const body: Args = { pin: 9 };
   if (args.mode != null) body.mode = args.mode;
-  if (args.level != null) body.level = aiLevel(args.level);
+  // null and "" leave the level out, as for every other optional argument
+  if (args.level != null && args.level !== '') body.level = aiLevel(args.level, texts);
   return cmd(withBody('GPIO', body), 1500);
 }
 
