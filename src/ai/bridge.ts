@@ -148,6 +148,10 @@ export async function createAiBridge(o: CreateAiBridgeOptions): Promise<AiServer
   for (const [ev, f] of listeners) link.on(ev, f);
 
   // ---- the tools' context
+  // a tool's waits (the format polls) end with the server: none outlives dispose
+  const sleeps = new Map<ReturnType<typeof setTimeout>, (e: Error) => void>();
+  // set by dispose: a bind still under way then closes at once, and nothing binds again
+  let disposed = false;
   const call = async (line: string, timeout?: number): Promise<DeviceCallResult> => {
     const n = Number(timeout);
     const ms = Number.isFinite(n) && n !== 0 ? n : DEFAULT_CALL_MS;
@@ -161,7 +165,11 @@ export async function createAiBridge(o: CreateAiBridgeOptions): Promise<AiServer
     bridge: link,
     state: () => (typeof link.status === 'function' ? link.status() : OFFLINE),
     call,
-    sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+    sleep: (ms) => new Promise<void>((resolve, reject) => {
+      if (disposed) return reject(new Error(texts.serverClosed));
+      const t = setTimeout(() => { sleeps.delete(t); resolve(); }, ms);
+      sleeps.set(t, reject);
+    }),
     base,
     logs: { size: rings.size, recent: rings.recent, rawRecent: rings.rawRecent },
     adc: { recent: rings.adcRecent },
@@ -215,8 +223,6 @@ export async function createAiBridge(o: CreateAiBridgeOptions): Promise<AiServer
   const handler = createRequestHandler(core);
 
   let starting: Promise<StartAnswer> | null = null;
-  // set by dispose: a bind still under way then closes at once, and nothing binds again
-  let disposed = false;
   const closedAnswer = (): StartAnswer => ({ ok: false, error: texts.portStartFailed(cfg.port, texts.serverClosed) });
   const listen = (): Promise<StartAnswer> => new Promise((resolve) => {
     const srv = createServer(handler);
@@ -269,6 +275,11 @@ export async function createAiBridge(o: CreateAiBridgeOptions): Promise<AiServer
     execute,
     dispose() {
       disposed = true;
+      for (const [t, reject] of sleeps) {
+        clearTimeout(t);
+        reject(new Error(texts.serverClosed));
+      }
+      sleeps.clear();
       const s = server;
       stop();
       try { s?.closeAllConnections(); } catch { /* gone */ }

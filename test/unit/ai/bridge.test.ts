@@ -11,6 +11,7 @@ import type { DeviceReply } from '../../../src/common/link-types';
 import { aiZh } from '../../../src/i18n/zh/ai';
 import { fakeSecretStore } from '../../../src/shell/secrets';
 import { freePort } from '../../helpers/free-port';
+import { waitFor } from '../../helpers/wait';
 import { writeFileSync } from 'node:fs';
 import net from 'node:net';
 
@@ -126,6 +127,23 @@ describe('the link events into the rings', () => {
 });
 
 describe('dispose', () => {
+  it('ends a tool that is waiting between polls: its call answers "closed" and it sends nothing more', async () => {
+    const link = new FakeLink();
+    const ai = await make(link, [tool('slow_poll', true, async (_a, ctx) => {
+      await ctx.call('FMT');
+      await ctx.sleep(10 * 60 * 1000);
+      await ctx.call('FMT?');
+      return { ok: true };
+    })]);
+    const answer = ai.execute('slow_poll', {});
+    await waitFor(() => link.lines.length === 1, 5000, 'the first call', () => JSON.stringify(link.lines));
+    ai.dispose();
+    expect(await answer).toEqual({ ok: false, __error: true, error: 'the host is quitting and the AI server is closed' });
+    expect(link.lines.map(([l]) => l)).toEqual(['FMT']);
+    // a wait begun after dispose ends at once too
+    expect(await ai.execute('slow_poll', {})).toMatchObject({ ok: false, error: 'the host is quitting and the AI server is closed' });
+  });
+
   it('while a start is still binding: the start answers not ok, the port is closed, and no later start binds', async () => {
     const d = mkdtempSync(join(tmpdir(), 'qv-ai-unit-'));
     dirs.push(d);
