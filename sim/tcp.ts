@@ -24,6 +24,30 @@ function listenOn(server: net.Server, host: string, port: number): Promise<numbe
   });
 }
 
+// A port of our own choosing lies below the ephemeral range (Linux: 32768 and up): a port the
+// system picked could be handed to someone's outgoing connection while we are stopped, and the
+// same port must be free again when we listen again.
+const PICK_LOW = 20000;
+const PICK_SPAN = 12000;
+
+async function listenPicked(host: string, accept: (s: net.Socket) => void, keep: (srv: net.Server) => void): Promise<number> {
+  for (let i = 0; i < 200; i++) {
+    const srv = net.createServer(accept);
+    try {
+      const port = await listenOn(srv, host, PICK_LOW + Math.floor(Math.random() * PICK_SPAN));
+      keep(srv);
+      return port;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' && (e as NodeJS.ErrnoException).code !== 'EACCES') throw e;
+    }
+  }
+  // all tried were taken: the system's pick
+  const srv = net.createServer(accept);
+  const port = await listenOn(srv, host, 0);
+  keep(srv);
+  return port;
+}
+
 export async function startListener(host: string, port: number, onSocket: (s: net.Socket) => void): Promise<Listener> {
   const sockets = new Set<net.Socket>();
   let server: net.Server | null = null;
@@ -38,6 +62,10 @@ export async function startListener(host: string, port: number, onSocket: (s: ne
   };
 
   const open = async () => {
+    if (boundPort === 0) {
+      boundPort = await listenPicked(host, accept, (srv) => { server = srv; });
+      return;
+    }
     const srv = net.createServer(accept);
     boundPort = await listenOn(srv, host, boundPort);
     server = srv;
