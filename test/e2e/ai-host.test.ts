@@ -76,12 +76,14 @@ d('the AI server in the real host', () => {
     expect(again).toMatchObject({ ok: true, status: { port, token } });
     await stop(b);
 
-    rmSync(join(dir, 'ai-config.json'));
+    // a file without a token makes a new one (the default port is left to the config's unit
+    // tests: a second run of the suite beside this one may hold it)
+    writeFileSync(join(dir, 'ai-config.json'), JSON.stringify({ port }));
     const c = await run(dir, 'fake');
     const fresh = await callHost(await c.page(1), 'aiStart');
+    expect(fresh).toMatchObject({ ok: true, status: { port } });
     expect(fresh.status.token).toMatch(/^[0-9a-f]{32}$/);
     expect(fresh.status.token).not.toBe(token);
-    expect(fresh.status.port).toBe(17860);
     await stop(c);
     expect(b.stdout() + b.stderr() + c.stdout() + c.stderr()).not.toContain(token);
   }, 180000);
