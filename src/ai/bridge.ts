@@ -58,12 +58,18 @@ const isObj = (v: unknown): v is Record<string, unknown> => v !== null && typeof
 export function replyData(text: string): unknown {
   const i = text.indexOf(' ');
   if (i < 0) return {};
+  // most replies are words ("OK PONG"): a thrown parse error costs more than the whole call
+  let j = i + 1;
+  while (j < text.length && JSON_BLANK.includes(text[j]!)) j++;
+  if (j >= text.length || !JSON_START.includes(text[j]!)) return null;
   try {
     return JSON.parse(text.slice(i + 1));
   } catch {
     return null;
   }
 }
+const JSON_BLANK = ' \t\n\r';
+const JSON_START = '{["-0123456789tfn';
 
 export function callResult(r: DeviceReply): DeviceCallResult {
   if (r.bin) return { ok: true, binary_base64: Buffer.from(r.bin.buffer, r.bin.byteOffset, r.bin.length).toString('base64'), bytes: r.bin.length };

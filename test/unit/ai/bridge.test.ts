@@ -53,6 +53,12 @@ describe('replies as the tools see them', () => {
     ['OK mode=ap ip=1.2.3.4', null],
     ['OK ', null],
     ['ERR-ish but OK "x"', null],
+    ['OK PONG', null],
+    ['OK \t {"a":2}', { a: 2 }],
+    ['OK -1.5', -1.5],
+    ['OK true', true],
+    ['OK nope', null],
+    ['OK "PONG"', 'PONG'],
   ])('%j → data %j', (text, data) => {
     expect(replyData(text)).toEqual(data);
     expect(callResult({ text })).toEqual({ ok: true, text, data });
