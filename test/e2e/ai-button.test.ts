@@ -3,13 +3,13 @@
 // running AI server on the clipboard; a taken port shows its text and leaves the clipboard
 // alone, and the token outlives a restart.
 import { readFileSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aiButtonTexts } from '../../src/i18n/ai-sheet';
 import { e2eBlocker, startHost, until, type HostRun } from './host-run';
+import { aiGet } from '../helpers/ai-http';
 import { freePort } from '../helpers/free-port';
 import { zoomFor } from '../../src/host/windows';
 
@@ -18,17 +18,6 @@ const KEY = 'qv-ai-float';
 // the page's own clipboard, not a desktop tool of this machine
 const ENV = { QV_SECRET_STORE: 'fake', DISPLAY: '', WAYLAND_DISPLAY: '' };
 
-
-function getJson(port: number, path: string, token: string): Promise<{ status: number; body: any }> {
-  return new Promise((resolve, reject) => {
-    http.get({ host: '127.0.0.1', port, path, headers: { Authorization: `Bearer ${token}` }, agent: false }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(body) }));
-    }).on('error', reject);
-  });
-}
 
 interface Box { left: number; top: number; right: number; bottom: number; w: number; h: number; zoom: number; z: string }
 
@@ -228,9 +217,9 @@ describe.skipIf(!!blocker).each(['en', 'zh'] as const)('the AI button (%s)', (la
       expect(firstToken).toMatch(/^[0-9a-f]{32}$/);
       expect(sheet.split(firstToken).length - 1).toBe(5);
       expect(sheet).toContain(`127.0.0.1:${port}`);
-      const cap = await getJson(port, '/api/capability', firstToken);
+      const cap = await aiGet(port, '/api/capability', firstToken);
       expect(cap.status).toBe(200);
-      expect(cap.body).toEqual({ ok: true, text: sheet });
+      expect(JSON.parse(cap.body)).toEqual({ ok: true, text: sheet });
       expect(await page.evaluate(() => ['aiDot', 'aiEntry'].map((id) => document.getElementById(id)!.classList.contains('on')))).toEqual([true, true]);
       await until(async () => (await copyText(page)) === t.copy, 8000, 'the label after the copied text', () => copyText(page));
       savedConfig = readFileSync(join(run.dataDir, 'ai-config.json'), 'utf8');

@@ -2,29 +2,18 @@
 // never in the host's output, kept across a restart, protected with a store and private
 // without one.
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { aiZh } from '../../src/i18n/zh/ai';
 import { callHost, e2eBrowser, startHost, type HostRun } from '../helpers/host-process';
 import { removeWithProfile } from '../helpers/reap';
+import { aiGet } from '../helpers/ai-http';
 import { freePort } from '../helpers/free-port';
 
 const browser = e2eBrowser();
 const d = browser ? describe : describe.skip;
 
-
-function get(port: number, path: string, token: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    http.get({ host: '127.0.0.1', port, path, headers: { Authorization: `Bearer ${token}` }, agent: false }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-    }).on('error', reject);
-  });
-}
 
 d('the AI server in the real host', () => {
   const dirs: string[] = [];
@@ -62,7 +51,7 @@ d('the AI server in the real host', () => {
     expect(st).toMatchObject({ ok: true, status: { port, enabled: true, url: `http://127.0.0.1:${port}` } });
     const token: string = st.status.token;
     expect(token).toMatch(/^[0-9a-f]{32}$/);
-    expect((await get(port, '/api/status', token)).status).toBe(200);
+    expect((await aiGet(port, '/api/status', token)).status).toBe(200);
     const sheet: string = await callHost(p, 'aiCapability');
     expect(sheet.split('\n').length).toBe(35);
     const file = readFileSync(join(dir, 'ai-config.json'), 'utf8');
