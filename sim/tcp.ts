@@ -27,26 +27,13 @@ function listenOn(server: net.Server, host: string, port: number): Promise<numbe
 // A port of our own choosing lies below the ephemeral range (Linux: 32768 and up): a port the
 // system picked could be handed to someone's outgoing connection while we are stopped, and the
 // same port must be free again when we listen again.
-const PICK_LOW = 20000;
-const PICK_SPAN = 12000;
+export const LOW_PORTS = { from: 20000, span: 12000 } as const;
+const PICK_TRIES = 200;
 
-async function listenPicked(host: string, accept: (s: net.Socket) => void, keep: (srv: net.Server) => void): Promise<number> {
-  for (let i = 0; i < 200; i++) {
-    const srv = net.createServer(accept);
-    try {
-      const port = await listenOn(srv, host, PICK_LOW + Math.floor(Math.random() * PICK_SPAN));
-      keep(srv);
-      return port;
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' && (e as NodeJS.ErrnoException).code !== 'EACCES') throw e;
-    }
-  }
-  // all tried were taken: the system's pick
-  const srv = net.createServer(accept);
-  const port = await listenOn(srv, host, 0);
-  keep(srv);
-  return port;
-}
+/** A random port below the ephemeral range; whether it is free is for the caller to find out. */
+export const lowPort = (): number => LOW_PORTS.from + Math.floor(Math.random() * LOW_PORTS.span);
+
+const taken = (e: unknown): boolean => ['EADDRINUSE', 'EACCES'].includes((e as NodeJS.ErrnoException).code ?? '');
 
 export async function startListener(host: string, port: number, onSocket: (s: net.Socket) => void): Promise<Listener> {
   const sockets = new Set<net.Socket>();
@@ -62,13 +49,18 @@ export async function startListener(host: string, port: number, onSocket: (s: ne
   };
 
   const open = async () => {
-    if (boundPort === 0) {
-      boundPort = await listenPicked(host, accept, (srv) => { server = srv; });
-      return;
+    for (let i = 0; ; i++) {
+      const srv = net.createServer(accept);
+      // a port given is used as it is; else our own pick, and the system's once every pick was taken
+      const want = boundPort || (i < PICK_TRIES ? lowPort() : 0);
+      try {
+        boundPort = await listenOn(srv, host, want);
+        server = srv;
+        return;
+      } catch (e) {
+        if (boundPort || !want || !taken(e)) throw e;
+      }
     }
-    const srv = net.createServer(accept);
-    boundPort = await listenOn(srv, host, boundPort);
-    server = srv;
   };
   const stop = async () => {
     const srv = server;

@@ -2,9 +2,7 @@
 // is listened on. Picked below the ephemeral range (Linux: 32768 and up), where the system
 // would also hand the port to any outgoing connection of a test running beside this one.
 import net from 'node:net';
-
-const LOW = 20000;
-const SPAN = 12000;
+import { LOW_PORTS, lowPort } from '../../sim/tcp';
 
 function tryListen(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -16,8 +14,8 @@ function tryListen(port: number): Promise<boolean> {
 
 export async function freePort(): Promise<number> {
   for (let i = 0; i < 200; i++) {
-    const port = LOW + Math.floor(Math.random() * SPAN);
+    const port = lowPort();
     if (await tryListen(port)) return port;
   }
-  throw new Error(`no free loopback port between ${LOW} and ${LOW + SPAN}`);
+  throw new Error(`no free loopback port between ${LOW_PORTS.from} and ${LOW_PORTS.from + LOW_PORTS.span}`);
 }
