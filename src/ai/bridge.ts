@@ -54,6 +54,9 @@ export interface AiServer {
 
 const isObj = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
+const JSON_BLANK = ' \t\n\r';
+const JSON_START = '{["-0123456789tfn';
+
 /** The JSON after the reply's first blank; {} with no blank, null when it is not JSON. */
 export function replyData(text: string): unknown {
   const i = text.indexOf(' ');
@@ -68,9 +71,6 @@ export function replyData(text: string): unknown {
     return null;
   }
 }
-const JSON_BLANK = ' \t\n\r';
-const JSON_START = '{["-0123456789tfn';
-
 export function callResult(r: DeviceReply): DeviceCallResult {
   if (r.bin) return { ok: true, binary_base64: Buffer.from(r.bin.buffer, r.bin.byteOffset, r.bin.length).toString('base64'), bytes: r.bin.length };
   const text = String(r.text);

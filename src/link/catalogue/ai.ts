@@ -56,8 +56,7 @@ export function aiLevel(v: unknown, texts: LinkTexts = linkEn): 0 | 1 {
   if (typeof v === 'string') {
     const s = v.trim().toLowerCase();
     if (s !== '' && Number.isFinite(Number(s))) return Number(s) ? 1 : 0;
-    const w = Object.hasOwn(LEVEL_WORDS, s) ? LEVEL_WORDS[s] : undefined;
-    if (w !== undefined) return w;
+    if (Object.hasOwn(LEVEL_WORDS, s)) return LEVEL_WORDS[s]!;
   }
   throw new CommandInputError('badValue', texts.cmdBadValue('level'));
 }
