@@ -2,3 +2,6 @@
 export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
+
+/** The same, never empty: an Error without a message gives its name ("Error"). */
+export const errorTextOrName = (e: unknown): string => errorText(e) || String(e);

@@ -16,7 +16,7 @@ import type { HandlerTable } from './channel-types';
 import { fullScript, patchScripts, type ScriptPlan } from './self-update-scripts';
 import { DEFAULT_TIMEOUTS, type UpdateSettings } from './update-env';
 import { httpsGet } from './update-get';
-import { errorText } from '../common/error-text';
+import { errorTextOrName } from '../common/error-text';
 
 export const MAX_REDIRECTS = 4;
 /** From the answer to the exit: the script must find the application's files released. */
@@ -61,8 +61,6 @@ export interface SelfUpdateDeps {
 /** A failure whose message is the answer's error as it stands. */
 class Refusal extends Error {}
 
-/** The thrown thing's message; its name when the message is empty. */
-const messageOf = (e: unknown): string => errorText(e) || String(e);
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
 /** The update origins of a list file's JSON: the valid https origins it names. */
@@ -213,7 +211,7 @@ export async function qvDownload(address: string, file: string, o: DownloadOptio
         if (size !== got) throw new Error(`${size} / ${got} bytes`);
       } catch (e) {
         await rm(file, { force: true }).catch(() => {});
-        throw new Refusal(t.writeFailed(messageOf(e)));
+        throw new Refusal(t.writeFailed(errorTextOrName(e)));
       }
       return { bytes: got, sha256: hash.digest('hex') };
     } catch (e) {
@@ -274,7 +272,7 @@ export function createSelfUpdate(d: SelfUpdateDeps) {
         onProgress: (p) => d.progress(sender, p),
       });
     } catch (e) {
-      return { ok: false, error: t.downloadFailed(messageOf(e)) };
+      return { ok: false, error: t.downloadFailed(errorTextOrName(e)) };
     }
     // the complete, renamed file is what the script will name: nothing is written before it matched
     const { bytes, sha256: actual } = got;
@@ -295,7 +293,7 @@ export function createSelfUpdate(d: SelfUpdateDeps) {
         : fullScript({ ...common, installer: file, installDir: win32.dirname(exePath) });
       for (const f of plan.files) await writeFile(join(tempDir, f.name), f.bytes);
     } catch (e) {
-      return { ok: false, error: t.scriptFailed(messageOf(e)) };
+      return { ok: false, error: t.scriptFailed(errorTextOrName(e)) };
     }
     // the answer waits until the interpreter runs (or could not be started)
     const failed = await new Promise<Error | null>((resolve) => {
@@ -308,7 +306,7 @@ export function createSelfUpdate(d: SelfUpdateDeps) {
       });
       if (!started) resolve(new Error('spawn'));
     });
-    if (failed) return { ok: false, error: t.startFailed(messageOf(failed)) };
+    if (failed) return { ok: false, error: t.startFailed(errorTextOrName(failed)) };
     d.progress(sender, { ...done, phase: 'install' });
     setTimer(() => d.exitNow(), EXIT_DELAY_MS);
     return { ok: true, version: target.version, bytes, mode: target.mode };

@@ -8,7 +8,7 @@ import { selfUpdateTexts, type SelfUpdateTexts } from '../i18n/update';
 import type { HandlerTable } from './channel-types';
 import { httpsGet } from './update-get';
 import { DEFAULT_TIMEOUTS } from './update-env';
-import { errorText } from '../common/error-text';
+import { errorTextOrName } from '../common/error-text';
 
 /** Longest remote manifest, in characters. */
 export const REMOTE_MAX_CHARS = 200000;
@@ -34,9 +34,6 @@ export async function readLocalManifest(appDir: string): Promise<HostManifest | 
   }
 }
 
-/** The thrown thing's message; its name when the message is empty. */
-const messageOf = (e: unknown): string => errorText(e) || String(e);
-
 export async function fetchRemoteManifest(address: unknown, d: Omit<ManifestDeps, 'appDir'> = {}): Promise<RemoteResult> {
   const t = (d.texts ?? (() => selfUpdateTexts('zh')))();
   const raw = typeof address === 'string' ? address.trim() : '';
@@ -45,7 +42,7 @@ export async function fetchRemoteManifest(address: unknown, d: Omit<ManifestDeps
   try {
     url = new URL(raw);
   } catch (e) {
-    return { ok: false, error: messageOf(e) };
+    return { ok: false, error: errorTextOrName(e) };
   }
   const get = httpsGet(url, {
     idleMs: d.remoteTimeoutMs ?? DEFAULT_TIMEOUTS.remote,
@@ -81,7 +78,7 @@ export async function fetchRemoteManifest(address: unknown, d: Omit<ManifestDeps
       return { ok: false, error: t.remoteNotJson };
     }
   } catch (e) {
-    return { ok: false, error: messageOf(get.reason() ?? e) };
+    return { ok: false, error: errorTextOrName(get.reason() ?? e) };
   } finally {
     get.done();
   }

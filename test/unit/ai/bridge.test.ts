@@ -137,6 +137,7 @@ describe('dispose', () => {
     const link = new FakeLink();
     const ai = await make(link, [tool('slow_poll', true, async (_a, ctx) => {
       await ctx.call('FMT');
+      // a pause far past the test's own limit: only dispose can end it
       await ctx.sleep(10 * 60 * 1000);
       await ctx.call('FMT?');
       return { ok: true };
