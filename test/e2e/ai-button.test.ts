@@ -11,7 +11,7 @@ import { aiButtonTexts } from '../../src/i18n/ai-sheet';
 import { e2eBlocker, startHost, until, type HostRun } from './host-run';
 import { aiGet } from '../helpers/ai-http';
 import { freePort } from '../helpers/free-port';
-import { zoomFor } from '../../src/host/windows';
+import { windowSettled } from './page-harness';
 
 const blocker = e2eBlocker();
 const KEY = 'qv-ai-float';
@@ -45,23 +45,7 @@ async function loaded(page: Page): Promise<void> {
     30000, 'the AI button and the page zoom',
     () => page.evaluate(() => ({ state: document.readyState, zoom: document.documentElement.style.zoom })),
   );
-  // the host maximises the first window once it is ready, and zooms it for its new height: on a
-  // busy machine both can land after the load, moving the button under a test that measured it
-  const cdp = await page.createCDPSession();
-  try {
-    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    const seen = async () => {
-      const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState?: string } };
-      const page_ = await page.evaluate(() => ({ h: innerHeight, zoom: document.documentElement.style.zoom }));
-      return { state: bounds.windowState, ...page_ };
-    };
-    await until(async () => {
-      const v = await seen();
-      return v.state === 'maximized' && v.zoom === String(zoomFor(v.h));
-    }, 30000, 'the window maximised and zoomed for its height', seen);
-  } finally {
-    await cdp.detach().catch(() => {});
-  }
+  await windowSettled(page);
 }
 
 async function clickCopy(page: Page): Promise<void> {

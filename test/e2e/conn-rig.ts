@@ -8,6 +8,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startSim, type Sim, type SimOptions } from '../../sim/index';
 import { sleep, startHost, until, type HostRun } from './host-run';
+import { windowSettled } from './page-harness';
 
 export const HOTSPOT = 'Quorvane-7F3A';
 export const ROUTER = 'HomeNet';
@@ -116,6 +117,7 @@ export async function startRig(o: RigOptions = {}): Promise<Rig> {
     // the start-up scan's own toast must not land on top of a test's
     await until(() => page.evaluate(() => performance.getEntriesByName('qv-init-end').length > 0), 30000, 'the end of init',
     () => page.evaluate(() => document.getElementById('stMsg')?.textContent));
+    await windowSettled(page);
     const r = run;
     return {
       sims,

@@ -7,7 +7,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type Sim } from '../../sim/index';
 import { NVS_OFFSET, NVS_SIZE, nvsSeed } from '../../sim/rom-loader';
-import { ROOT, e2eBlocker, pageSettled, startHost, until, type HostRun } from './page-harness';
+import { ROOT, e2eBlocker, pageSettled, startHost, until, type HostRun, type WindowKind } from './page-harness';
 
 const blocker = e2eBlocker();
 if (blocker) console.warn(`flashing job e2e skipped: ${blocker}`);
@@ -42,8 +42,8 @@ async function waitNewLine(page: Page, from: number, want: string | RegExp, ms =
 
 const click = (page: Page, id: string) => page.evaluate((i) => (document.getElementById(i) as HTMLButtonElement).click(), id);
 
-async function showCards(page: Page): Promise<void> {
-  await pageSettled(page);
+async function showCards(page: Page, kind: WindowKind = {}): Promise<void> {
+  await pageSettled(page, kind);
   await page.evaluate(() => { document.getElementById('qv-legacy')!.hidden = false; });
   // the module's start-up is over once its note is in the log
   await waitLine(page, /^Note: flashing first releases/, 30000);
@@ -289,7 +289,7 @@ describe.skipIf(!!blocker)('two device windows, two boards', () => {
     expect(await p1.evaluate((port) => (window as unknown as { host: { openDeviceWindow(p: string): Promise<{ ok: boolean }> } }).host.openDeviceWindow(port), sim2.ptyPath!))
       .toMatchObject({ ok: true, id: 2 });
     const p2 = await windowPage(2);
-    await showCards(p2);
+    await showCards(p2, { first: false });
     for (const p of [p1, p2]) await selectPackage(p, (id) => id.startsWith('user:small-'), 'the imported package');
 
     await Promise.all([click(p1, 'btnFlashConnect'), click(p2, 'btnFlashConnect')]);

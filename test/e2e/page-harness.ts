@@ -1,5 +1,6 @@
 // What the page tests read in the real host's pages: bridge frames, CSP reports, texts.
 import type { CDPSession, Page } from 'puppeteer-core';
+import { zoomFor } from '../../src/host/windows';
 import { until } from './host-run';
 
 export * from './host-run';
@@ -37,11 +38,16 @@ export async function watchViolations(page: Page): Promise<{ csp: () => Promise<
   return { csp: () => page.evaluate(() => (window as unknown as { __csp?: string[] }).__csp ?? []), errors };
 }
 
+/** Which window a page is in: the host maximises its first one, and places the others. */
+export interface WindowKind {
+  first?: boolean;
+}
+
 /**
- * Waits until the page has finished its start-up: init's port scan and batch read, and the
- * guide's detection runs, which write the status line too.
+ * Waits until the page has finished its start-up: init's port scan and batch read, the
+ * guide's detection runs, which write the status line too, and the window's own size and zoom.
  */
-export async function pageSettled(page: Page): Promise<void> {
+export async function pageSettled(page: Page, kind: WindowKind = {}): Promise<void> {
   const seen = () => page.evaluate(() => document.getElementById('stMsg')?.textContent ?? null);
   await until(() => page.evaluate(() => {
     const st = document.getElementById('stMsg')?.textContent;
@@ -51,6 +57,31 @@ export async function pageSettled(page: Page): Promise<void> {
     const gd = (window as unknown as { __gd?: { links(): { busy: boolean } } }).__gd;
     return !gd || !gd.links().busy;
   }), 30000, 'the guide detection run', seen);
+  await windowSettled(page, kind);
+}
+
+/**
+ * Waits until the host has maximised its first window (placed any other) and zoomed the page
+ * for its height: on a busy machine both can land after the page's init, and a click aimed
+ * before a zoom change lands on the element next to it.
+ */
+export async function windowSettled(page: Page, { first = true }: WindowKind = {}): Promise<void> {
+  const want = first ? 'maximized' : 'normal';
+  const cdp = await page.createCDPSession();
+  try {
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    const seen = async () => {
+      const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState?: string } };
+      const now = await page.evaluate(() => ({ h: innerHeight, zoom: document.documentElement.style.zoom }));
+      return { state: bounds.windowState, ...now };
+    };
+    await until(async () => {
+      const v = await seen();
+      return v.state === want && v.zoom === String(zoomFor(v.h));
+    }, 30000, `the window ${want} and zoomed for its height`, seen);
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
 }
 
 /** Keeps every text the status line shows in `__stLog`, and where it stood when the pill went grey. */

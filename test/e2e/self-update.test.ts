@@ -12,6 +12,7 @@ import { profilePids } from '../helpers/reap';
 import { startUpdateServer, TEST_CA_FILE, type UpdateServer } from '../helpers/update-server';
 import { clickWhenShown } from './conn-rig';
 import { e2eBlocker, startHost, until, type HostRun } from './host-run';
+import { windowSettled } from './page-harness';
 
 const blocked = e2eBlocker();
 const d = blocked ? describe.skip : describe;
@@ -77,6 +78,7 @@ d('self-update in the real host', () => {
     const asked = server.log.length;
 
     // the dialog covers the window: Later first, then the language button
+    await windowSettled(p);
     await clickWhenShown(p, '#qvUpdLater');
     await until(async () => !(await p.evaluate(`!!document.getElementById('qvUpdateDialog')`)), 10000, 'the dialog closed by Later',
       () => p.evaluate(`[document.querySelectorAll('#qvUpdateDialog').length, document.getElementById('qvUpdLater')?.textContent]`));
@@ -111,6 +113,7 @@ d('self-update in the real host', () => {
       starts: existsSync(starts) ? readFileSync(starts, 'utf8') : null,
       host: run.output().slice(-2000),
     });
+    await windowSettled(p);
     await clickWhenShown(p, '#qvUpdGo');
 
     await until(() => exitAt > 0, 60000, 'the host\'s exit after Upgrade now', state);
