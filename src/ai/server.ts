@@ -3,6 +3,7 @@
 import * as crypto from 'node:crypto';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { errorText } from '../common/error-text';
 import type { AiTexts } from '../i18n/ai';
 import { mcpHandle, parseErrorReply, type McpDeps } from './mcp';
 import { replySink, SSE_HEADERS, type SseHub } from './sse';
@@ -203,7 +204,7 @@ export function createRequestHandler(core: ServerCore): (req: IncomingMessage, r
   };
 
   const fail = (res: ServerResponse, e: unknown, extra: Record<string, string>): void =>
-    send(res, 500, { ok: false, error: e instanceof Error ? e.message : String(e) }, extra);
+    send(res, 500, { ok: false, error: errorText(e) }, extra);
 
   const mcpPost = async (req: IncomingMessage, res: ServerResponse, body: Body): Promise<void> => {
     try {

@@ -7,6 +7,7 @@ import {
   FW_UPGRADE_DONE_EVENT, FW_UPGRADE_EVENT, pickDevicePort, stripV, type FwUpgradeResult,
 } from '../common/fw-upgrade';
 import { fwupTexts, type FwupTexts } from '../i18n/fwup';
+import { thrownText } from '../common/error-text';
 
 export type FwupLogKind = 'ok' | 'warn' | 'err' | undefined;
 
@@ -60,13 +61,8 @@ const setText = (id: string, text: string): void => {
   if (e) e.textContent = text;
 };
 
-const messageOf = (e: unknown): string => {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') {
-    return (e as { message: string }).message;
-  }
-  return e === undefined || e === null ? '' : String(e);
-};
+// nothing thrown (a rejection without a reason) gives "", which the overlay replaces with its own text
+const messageOf = (e: unknown): string => (e === undefined || e === null ? '' : thrownText(e));
 
 async function quietly(fn: () => unknown): Promise<unknown> {
   try {

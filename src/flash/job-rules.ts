@@ -160,9 +160,3 @@ export function fmtSize(bytes: unknown): string {
 export function orDash(s: unknown): string {
   return typeof s === 'string' && s ? s : DASH;
 }
-
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') return (e as { message: string }).message;
-  return String(e);
-}

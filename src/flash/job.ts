@@ -4,8 +4,9 @@
 import type { FlashHistoryEntry } from '../common/host-api';
 import type { FlashCtx, PortLike } from './ctx';
 import {
-  DASH, chipMismatch, errorText, hexId, normMac, orDash, readStep, writePct, type ImageItem,
+  DASH, chipMismatch, hexId, normMac, orDash, readStep, writePct, type ImageItem,
 } from './job-rules';
+import { thrownText } from '../common/error-text';
 import { chipCard, log, progress, setStage, setTag } from './job-view';
 import { loadHistory } from './history';
 
@@ -115,7 +116,7 @@ export async function connectDevice(ctx: FlashCtx): Promise<void> {
     log(ctx, t.probeDone, 'warn');
     setStage(ctx, 'detected', t.stAwaitConfirm);
   } catch (e) {
-    log(ctx, t.connectFailed(errorText(e)), 'err');
+    log(ctx, t.connectFailed(thrownText(e)), 'err');
     // a newer detection owns the port and the stage now
     if (job.detection !== mine) return;
     await safeClose(ctx);
@@ -194,7 +195,7 @@ export async function flashDevice(ctx: FlashCtx, skipConfirm = false): Promise<v
   try {
     const images: ImageItem[] = [];
     for (const seg of files) {
-      const res = await ctx.host.fwRead(pkg.id, seg.name).catch((e: unknown) => ({ ok: false as const, error: errorText(e) }));
+      const res = await ctx.host.fwRead(pkg.id, seg.name).catch((e: unknown) => ({ ok: false as const, error: thrownText(e) }));
       const r = readStep(seg, res, t);
       if (!r.ok) throw new Error(r.error);
       images.push(r.image);
@@ -226,7 +227,7 @@ export async function flashDevice(ctx: FlashCtx, skipConfirm = false): Promise<v
     chipCard(ctx);
     ok = true;
   } catch (e) {
-    error = errorText(e);
+    error = thrownText(e);
     log(ctx, t.failedStep(step, error), 'err');
   }
   const durationMs = ctx.now() - t0;

@@ -1,7 +1,7 @@
 // The package card: the host's list, the selection, the detail line and the import.
 import type { FirmwarePackage } from '../common/host-api';
 import type { FlashCtx } from './ctx';
-import { errorText } from './job-rules';
+import { thrownText } from '../common/error-text';
 import { log } from './job-view';
 import { pickSelected, pkgDetail, pkgLine, pkgTag } from './pkg-rules';
 
@@ -79,7 +79,7 @@ export async function importPackage(ctx: FlashCtx): Promise<void> {
   try {
     r = await ctx.host.fwImport();
   } catch (e) {
-    r = { ok: false, error: errorText(e) };
+    r = { ok: false, error: thrownText(e) };
   }
   if (!r || ('cancelled' in r && r.cancelled)) return;
   if (!r.ok) {

@@ -1,11 +1,12 @@
 // Settings handed to the host in an environment variable: inline JSON or the path of a JSON
 // file, every problem one line that names the variable, its field and the file.
 import { readFileSync } from 'node:fs';
+import { errorText } from '../common/error-text';
 import type { HostTexts } from '../i18n/host';
 
 /** A system message on one line (a JSON error may quote a file's line breaks). */
 export const oneLine = (s: string): string => s.replace(/\s+/g, ' ').trim();
-export const messageOf = (e: unknown): string => oneLine(e instanceof Error ? e.message : String(e));
+export const messageOf = (e: unknown): string => oneLine(errorText(e));
 
 /** A value as the user wrote it, for a message. */
 export const shown = (v: unknown): string => {
