@@ -3,6 +3,7 @@
 // page as text. Nothing is kept open: the caller asks for the disconnect when its step is done.
 import type { HostApi } from '../common/host-api';
 import type { CloudPageTexts } from '../i18n/update';
+import { isRecord, safe, text } from './guarded';
 
 const DASH = '\u2014';
 export const LS_CLOUD_URL = 'qv.cloud.url';
@@ -47,18 +48,6 @@ export type BackendManifest =
   | { source: 'backend'; ok: false; error: string };
 
 export const freshCloudState = (): CloudState => ({ baseUrl: '', token: '', online: false, latest: null, pushedVer: '', health: null, offlineError: null });
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
-/** A host call whose rejection counts as no answer. */
-async function safe<T>(p: () => Promise<T>): Promise<T | null> {
-  try {
-    return (await p()) ?? null;
-  } catch {
-    return null;
-  }
-}
 
 function storageGet(d: CloudPageDeps, key: string): string | null {
   try {

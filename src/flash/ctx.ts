@@ -17,7 +17,7 @@ export interface SerialAccess {
 
 export type FlashHost = Pick<
   HostApi,
-  'state' | 'closePort' | 'confirm' | 'fwPackages' | 'fwRead' | 'fwImport' | 'flashHistory' | 'appInfo' | 'cloudConfig' | 'cloudDisconnect'
+  'state' | 'closePort' | 'confirm' | 'fwPackages' | 'fwRead' | 'fwImport' | 'flashHistory' | 'appInfo' | 'cloudDisconnect'
 >;
 
 export interface FlashJob {
@@ -47,8 +47,6 @@ export interface FlashDeps {
   now(): number;
   later(fn: () => void, ms: number): void;
   sleep(ms: number): Promise<void>;
-  /** the page's local storage; null (or a throwing one) when there is none */
-  storage(): Pick<Storage, 'getItem' | 'setItem'> | null;
 }
 
 export interface FlashFinish {

@@ -27,7 +27,7 @@ const ctx: FlashCtx = createCtx({
   host: {
     state: call('state'), closePort: call('closePort'), confirm: call('confirm'), fwPackages: call('fwPackages'),
     fwRead: call('fwRead'), fwImport: call('fwImport'), flashHistory: call('flashHistory'), appInfo: call('appInfo'),
-    cloudConfig: call('cloudConfig'), cloudDisconnect: call('cloudDisconnect'),
+    cloudDisconnect: call('cloudDisconnect'),
   },
   t: flashTexts(lang),
   serial: () => pageSerial(navigator),
@@ -36,7 +36,6 @@ const ctx: FlashCtx = createCtx({
   now: () => Date.now(),
   later: (fn, ms) => void setTimeout(fn, ms),
   sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
-  storage: () => window.localStorage,
 });
 ctx.portListener = () => void onDisconnect(ctx);
 const job = jobApi(ctx);

@@ -11,27 +11,12 @@ import { loadHistory, renderHistory } from './history';
 import { importPackage, loadPackages } from './packages';
 import { checkUpdate } from './update';
 
-export const CLOUD_URL_KEY = 'qv.cloud.url';
-
 /** A link status the page applied: the status bar's fields, then the backend banner. */
 export function applyDevState(ctx: FlashCtx, s: Partial<LinkStatus> | null | undefined): void {
   if (!s) return;
   ctx.devState = s;
   showFwStatus(ctx.doc, s, ctx.t);
   renderCloudBanner();
-}
-
-function readStored(ctx: FlashCtx, key: string): string {
-  try {
-    return ctx.storage()?.getItem(key) ?? '';
-  } catch {
-    return '';
-  }
-}
-
-function setInput(ctx: FlashCtx, id: string, value: unknown): void {
-  const el = ctx.doc.getElementById(id) as HTMLInputElement | null;
-  if (el) el.value = typeof value === 'string' ? value : '';
 }
 
 export function bind(ctx: FlashCtx, win: Window): void {
@@ -67,14 +52,8 @@ export async function init(ctx: FlashCtx, win: Window): Promise<void> {
 
   applyDevState(ctx, await ctx.host.state().catch(() => null));
 
-  if (ctx.cloud) await ctx.cloud.fillCloudCfg().catch(() => {});
-  else {
-    const cfg = await ctx.host.cloudConfig().catch(() => null);
-    if (cfg?.ok && cfg.config) {
-      setInput(ctx, 'cloudUrl', cfg.config.baseUrl);
-      setInput(ctx, 'cloudToken', cfg.config.token);
-    } else setInput(ctx, 'cloudUrl', readStored(ctx, CLOUD_URL_KEY));
-  }
+  // the backend's page side fills its inputs: the host's configuration, else the address saved last
+  await ctx.cloud?.fillCloudCfg().catch(() => {});
 
   await Promise.all([loadPackages(ctx), loadHistory(ctx)]);
 

@@ -8,6 +8,7 @@ import type { FlashCtx } from './ctx';
 import { cloudPage, type BackendManifest } from './cloud';
 import { cmpVer, DASH, type LogKind, type TagKind } from './job-rules';
 import { log as jobLog, setTag } from './job-view';
+import { isRecord, safe, text } from './guarded';
 
 declare const __QV_LANG__: string | undefined;
 
@@ -35,18 +36,8 @@ const DIGEST = /^[0-9a-f]{64}$/;
 
 type Manifest = Record<string, unknown>;
 
-const isRecord = (v: unknown): v is Manifest => !!v && typeof v === 'object' && !Array.isArray(v);
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const trimmed = (v: unknown): string => text(v).trim();
 const mb = (bytes: number): string => (bytes / 1048576).toFixed(1);
-
-async function safe<T>(p: () => Promise<T>): Promise<T | null> {
-  try {
-    return (await p()) ?? null;
-  } catch {
-    return null;
-  }
-}
 
 /** The manifest's latest version: `version`, else `fw`, else "—". */
 export function manifestVersion(m: Manifest): string {

@@ -95,7 +95,6 @@ function rig(o: { connectFails?: number; read?: (name: string) => FirmwareReadRe
     now: () => Date.now(),
     later: (fn, ms) => void setTimeout(fn, ms),
     sleep: (ms) => new Promise((res) => setTimeout(res, ms)),
-    storage: () => null,
   });
   ctx.portListener = () => void onDisconnect(ctx);
   const backend = {

@@ -17,6 +17,9 @@ import {
 import { LOG_MAX, log, progress } from '../../../src/flash/job-view';
 import { loadPackages } from '../../../src/flash/packages';
 import { init } from '../../../src/flash/startup';
+import { createCloudPage } from '../../../src/flash/cloud';
+import { cmpVer } from '../../../src/flash/job-rules';
+import { cloudPageTexts } from '../../../src/i18n/update';
 import { checkUpdate } from '../../../src/flash/update';
 
 // the version check is the updates module's; here only its call at start-up counts
@@ -185,7 +188,6 @@ function rig(o: {
     now: () => (clock += 250),
     later: (fn, ms) => void setTimeout(fn, ms),
     sleep: async () => {},
-    storage: () => window.localStorage,
   });
   ctx.portListener = () => void onDisconnect(ctx);
   const text = (id: string) => document.getElementById(id)!.textContent ?? '';
@@ -587,6 +589,11 @@ describe('"Next Board" and the log', () => {
 describe('start-up', () => {
   it('takes the stored backend address when the backend configuration fails, then logs the two lines', async () => {
     const r = rig();
+    // the backend's page side as the entry makes it: the host's configuration fails here
+    r.ctx.cloud = createCloudPage({
+      doc: document, host: r.ctx.host as never, t: cloudPageTexts('en'), storage: () => window.localStorage,
+      deviceFw: () => '\u2014', cmpVer, log: () => {}, reloadPackages: async () => [], selectPackage: () => {},
+    });
     document.body.insertAdjacentHTML('beforeend', '<span id="hostVer"></span><input id="cloudUrl"><span id="devFwVer"></span>');
     window.localStorage.setItem('qv.cloud.url', 'https://backend.example');
     const order: string[] = [];

@@ -32,7 +32,7 @@ function page(lang: 'en' | 'zh', host: Partial<FlashCtx['host']>): FlashCtx {
   document.body.innerHTML = /<div id="qv-legacy"[\s\S]*?\n<\/div>\n/.exec(html)![0];
   return createCtx({
     doc: document, host: host as never, t: flashTexts(lang), serial: () => null, flasher: () => null, md5: () => null,
-    now: () => 0, later: () => {}, sleep: async () => {}, storage: () => null,
+    now: () => 0, later: () => {}, sleep: async () => {},
   });
 }
 
