@@ -7,7 +7,6 @@ import { request as httpRequest, type Agent as HttpAgent, type IncomingMessage }
 import { request as httpsRequest, type Agent as HttpsAgent } from 'node:https';
 import type { LookupFunction } from 'node:net';
 import { join } from 'node:path';
-import { createSecureContext, type SecureContext } from 'node:tls';
 import type { CloudConfig } from '../common/host-api';
 import { backendTexts, type BackendTexts } from '../i18n/update';
 import { isProtectedSecret, type SecretStore } from '../shell/secrets';
@@ -17,6 +16,7 @@ import { failure, type HandlerTable } from './channel-types';
 import { cloudAgents } from './cloud-pools';
 import { cloudDir, MANIFEST, readJson, safeName } from './fw-store';
 import { DEFAULT_TIMEOUTS } from './update-env';
+import { trustContext } from './update-get';
 
 export const CLOUD_CFG = 'qv-cloud.json';
 export const CLOUD_DEFAULT = join('update', 'cloud-default.json');
@@ -131,8 +131,6 @@ export function createCloudClient(d: CloudDeps) {
   const timeoutMs = d.timeoutMs ?? DEFAULT_TIMEOUTS.backend;
   const fs = d.cacheFs ?? nodeCacheFs;
   const cfgPath = join(d.dataDir, CLOUD_CFG);
-  // made once: a context built from a list of certificates per connection costs more than the request
-  let secure: SecureContext | undefined;
   // a tagged token is revealed once per stored form (the platform tool is slow)
   const revealed = new Map<string, string>();
 
@@ -247,7 +245,8 @@ export function createCloudClient(d: CloudDeps) {
         agent: https ? agents.https : agents.http,
         // from the socket's creation on: a lookup or connect that never ends times out too
         timeout: timeoutMs,
-        ...(https && d.ca ? { secureContext: (secure ??= createSecureContext({ ca: d.ca })) } : {}),
+        // made once per list: a context built per connection costs more than the request
+        ...(https && d.ca ? { secureContext: trustContext(d.ca) } : {}),
         ...(d.lookup ? { lookup: d.lookup } : {}),
       };
       let settled = false;

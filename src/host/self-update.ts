@@ -247,9 +247,11 @@ export function createSelfUpdate(d: SelfUpdateDeps) {
   }
 
   async function attempt(sender: number | undefined, req: unknown, t: SelfUpdateTexts): Promise<SelfUpdateResult> {
+    // read once: the address checks and the redirects go by the same list
+    const origins = await d.origins();
     let target: Target;
     try {
-      target = chooseTarget(req, await d.origins(), t);
+      target = chooseTarget(req, origins, t);
     } catch (e) {
       if (e instanceof Refusal) return { ok: false, error: e.message };
       throw e;
@@ -264,7 +266,7 @@ export function createSelfUpdate(d: SelfUpdateDeps) {
     let got: Downloaded;
     try {
       got = await qvDownload(target.url, file, {
-        origins: await d.origins(),
+        origins,
         idleMs: d.downloadTimeoutMs ?? DEFAULT_TIMEOUTS.download,
         ca: d.ca,
         texts: t,

@@ -32,7 +32,7 @@ export interface GetHandle {
 
 // one trust context per CA list: building one reads every certificate again
 const contexts = new WeakMap<string[], SecureContext>();
-function contextOf(ca: string[]): SecureContext {
+export function trustContext(ca: string[]): SecureContext {
   let c = contexts.get(ca);
   if (!c) contexts.set(ca, (c = createSecureContext({ ca })));
   return c;
@@ -52,7 +52,7 @@ export function httpsGet(url: URL, o: GetOptions): GetHandle {
     method: 'GET',
     agent: o.agent ?? false,
     headers: { Connection: 'close', ...o.headers },
-    ...(o.ca ? { secureContext: contextOf(o.ca) } : {}),
+    ...(o.ca ? { secureContext: trustContext(o.ca) } : {}),
   });
   const end = (e: Error | null): void => {
     if (over) return;
