@@ -280,11 +280,14 @@ export function createPageSerial(deps: PageSerialDeps) {
         });
         // a pty whose other end went away fails its read with EIO, which serialport passes on as
         // an error and does not close for: that is the device gone as well
-        port.on('error', (e: unknown) => {
-          if (g.port !== port || !deviceGone(e)) return;
+        // the port is this grant's no more: closed, once, and the page told the device is gone
+        const lost = (): void => {
           g.port = null;
           port.close(() => {});
           vanished(g);
+        };
+        port.on('error', (e: unknown) => {
+          if (g.port === port && deviceGone(e)) lost();
         });
         port.on('close', () => {
           if (g.port !== port) return;
@@ -300,9 +303,7 @@ export function createPageSerial(deps: PageSerialDeps) {
             void pathThere(g.path).then((there) => {
               if (there || g.port !== port) return;
               clearInterval(watch);
-              g.port = null;
-              port.close(() => {});
-              vanished(g);
+              lost();
             });
           }, PATH_WATCH_MS);
           watch.unref?.();
