@@ -5,6 +5,7 @@
 import { appendFileSync } from 'node:fs';
 import { hostTexts, type HostTexts } from '../i18n/host';
 import { updateEnvTexts, type UpdateEnvTexts } from '../i18n/update';
+import type { DetachedSpawnFn } from '../shell/run-tool';
 import { failLine, readEnvJson, shown, type Where } from './env-json';
 
 const VAR = 'QV_UPDATE_CFG';
@@ -18,20 +19,6 @@ export interface UpdateTimeouts {
 
 export const DEFAULT_TIMEOUTS: Readonly<UpdateTimeouts> = Object.freeze({ backend: 30000, remote: 8000, download: 30000 });
 
-/** What a detached start is given besides the program and its arguments. */
-export interface DetachedOptions {
-  detached: boolean;
-  windowsHide: boolean;
-  stdio: 'ignore';
-  env?: NodeJS.ProcessEnv;
-  shell?: boolean;
-  /** the folder the process starts in */
-  cwd?: string;
-}
-
-/** Starts a process that outlives the host; the answer is what `spawn` answers, as far as it is used. */
-export type DetachedSpawn = (file: string, args: string[], opts: DetachedOptions) => { unref(): void };
-
 export interface UpdateSettings {
   /** the update origins; null: the shipped update/update-origins.json */
   origins: string[] | null;
@@ -39,7 +26,7 @@ export interface UpdateSettings {
   platform: NodeJS.Platform;
   timeouts: UpdateTimeouts;
   /** the stand-in for the detached start; null: the real one */
-  startDetached: DetachedSpawn | null;
+  startDetached: DetachedSpawnFn | null;
 }
 
 const TIMEOUT_KEYS = { backendTimeoutMs: 'backend', remoteTimeoutMs: 'remote', downloadTimeoutMs: 'download' } as const;
@@ -80,7 +67,7 @@ function isHttpsOrigin(v: unknown): v is string {
  * (program, arguments, options, the environment entries that differ from the host's own), and
  * `unref()` adds a line of its own, so a test sees both happen.
  */
-export function recordingStarter(file: string, base: NodeJS.ProcessEnv = process.env): DetachedSpawn {
+export function recordingStarter(file: string, base: NodeJS.ProcessEnv = process.env): DetachedSpawnFn {
   const put = (entry: Record<string, unknown>) => appendFileSync(file, JSON.stringify({ t: Date.now(), ...entry }) + '\n');
   return (program, args, opts) => {
     const { env, ...rest } = opts;

@@ -57,7 +57,7 @@ describe('update settings from the environment', () => {
     const f = join(tempDir('qv-updcfg-'), 'starts.jsonl');
     const s = updateSettingsFromEnv({ QV_UPDATE_CFG: JSON.stringify({ startRecord: f }), KEEP: 'same' });
     const child = s.startDetached!('cmd.exe', ['/d', '/c', 'start', '""', 'x.cmd'], {
-      detached: true, windowsHide: true, stdio: 'ignore', env: { KEEP: 'same', QV_SELF_UPDATE_DIR: 'C:\\张三\\50% & more' },
+      shell: false, detached: true, windowsHide: true, stdio: 'ignore', env: { KEEP: 'same', QV_SELF_UPDATE_DIR: 'C:\\张三\\50% & more' },
     });
     expect(readFileSync(f, 'utf8').trim().split('\n')).toHaveLength(1);
     child.unref();
@@ -68,7 +68,7 @@ describe('update settings from the environment', () => {
       envGiven: true, env: { QV_SELF_UPDATE_DIR: 'C:\\张三\\50% & more' },
     });
     // a start without its own environment says so
-    recordingStarter(f)('a', [], { detached: true, windowsHide: true, stdio: 'ignore' });
+    recordingStarter(f)('a', [], { shell: false, detached: true, windowsHide: true, stdio: 'ignore' });
     expect(JSON.parse(readFileSync(f, 'utf8').trim().split('\n')[2])).toMatchObject({ envGiven: false, env: {} });
   });
 });
